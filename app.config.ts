@@ -1,0 +1,63 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Values that may be given in the shell environment when the app is built or started,
+// e.g. `API_BASE_URL=http://10.0.2.2:3000/api/ npm run dev`. Only EXPO_PUBLIC_ variables
+// are inlined into the bundle by Expo, so the build copies these into the extra section
+// under `environment`, where the app reads them first.
+const ENVIRONMENT_KEYS = [
+  'API_BASE_URL',
+  'PUSH_PROJECT_ID',
+  'MAX_IMAGE_SIZE_MB',
+  'ALLOWED_IMAGE_TYPES',
+  'APP_VERSION',
+  'GOOGLE_MAPS_API_KEY',
+] as const;
+
+function buildEnvironment(): Record<string, string> {
+  const environment: Record<string, string> = {};
+  for (const key of ENVIRONMENT_KEYS) {
+    // The config file runs in Node at build time, where the whole environment is readable.
+    // eslint-disable-next-line expo/no-dynamic-env-var
+    const value = process.env[key];
+    if (value) environment[key] = value;
+  }
+  return environment;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Trip Companion',
+  slug: 'trip-companion',
+  version: '1.0.0',
+  orientation: 'portrait',
+  scheme: 'tripcompanion',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'com.tripcompanion.app',
+    permissions: ['CAMERA', 'POST_NOTIFICATIONS'],
+  },
+  ios: {
+    bundleIdentifier: 'com.tripcompanion.app',
+    supportsTablet: true,
+  },
+  web: {
+    output: 'single',
+    bundler: 'metro',
+  },
+  plugins: [
+    'expo-router',
+    'expo-font',
+    'expo-localization',
+    ['expo-splash-screen', { backgroundColor: '#FFFFFF' }],
+    ['expo-camera', { cameraPermission: 'The camera reads the QR code of your trip.' }],
+    'expo-notifications',
+  ],
+  experiments: {
+    typedRoutes: false,
+  },
+  extra: {
+    // Static values of the build; the environment above takes precedence over these.
+    environment: buildEnvironment(),
+    eas: process.env.PUSH_PROJECT_ID ? { projectId: process.env.PUSH_PROJECT_ID } : {},
+  },
+});
