@@ -4,25 +4,186 @@ import { createPersistedStore } from './persist';
 
 type Counter = { count: number; label: string; bump: () => void };
 
+const storage = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
+
+// The storage mock answers through promises only, so one macrotask lets a restore finish.
 const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+const stored = async (key: string) => {
+  const text = await AsyncStorage.getItem(key);
+  return text === null ? null : JSON.parse(text);
+};
+
+const seed = (key: string, state: unknown, version = 0) =>
+  AsyncStorage.setItem(key, JSON.stringify({ state, version }));
+
+function createCounter(options: Partial<Parameters<typeof createPersistedStore<Counter>>[1]> = {}) {
+  return createPersistedStore<Counter>(
+    (set) => ({ count: 0, label: 'a', bump: () => set((s) => ({ count: s.count + 1 })) }),
+    { name: 'counter', ...options },
+  );
+}
+
+/** Makes the next read of the storage wait until the test lets it answer. */
+function holdNextRead() {
+  let answer: (text: string | null) => void = () => undefined;
+  storage.getItem.mockImplementationOnce(
+    () => new Promise<string | null>((resolve) => (answer = resolve)),
+  );
+  return (text: string | null) => answer(text);
+}
 
 describe('createPersistedStore', () => {
   beforeEach(async () => {
     await AsyncStorage.clear();
+    jest.clearAllMocks();
   });
 
-  it('keeps stored fields when an update runs before the restore has ended', async () => {
-    await AsyncStorage.setItem('counter', JSON.stringify({ state: { count: 5 }, version: 0 }));
-    const useCounter = createPersistedStore<Counter>(
-      (set) => ({ count: 0, label: 'a', bump: () => set((s) => ({ count: s.count + 1 })) }),
-      { name: 'counter' },
+  describe('restore', () => {
+    it('lays the stored fields over the defaults and writes the merged state back', async () => {
+      await seed('counter', { count: 5 });
+      const onRestored = jest.fn();
+      const useCounter = createCounter({ onRestored });
+      expect(useCounter.getState().count).toBe(0);
+
+      await flush();
+
+      expect(useCounter.getState()).toMatchObject({ count: 5, label: 'a' });
+      expect((await stored('counter')).state).toEqual({ count: 5, label: 'a' });
+      expect(onRestored).toHaveBeenCalledTimes(1);
+      expect(onRestored.mock.calls[0][0]).toMatchObject({ count: 5, label: 'a' });
+    });
+
+    it('keeps the defaults and writes nothing when nothing is stored', async () => {
+      const onRestored = jest.fn();
+      const useCounter = createCounter({ onRestored });
+      await flush();
+
+      expect(useCounter.getState()).toMatchObject({ count: 0, label: 'a' });
+      expect(storage.setItem).not.toHaveBeenCalled();
+      expect(onRestored.mock.calls[0][0]).toMatchObject({ count: 0, label: 'a' });
+    });
+
+    it('restores a text written under another version marker instead of wiping it', async () => {
+      await seed('counter', { count: 9 }, 3);
+      const useCounter = createCounter();
+      await flush();
+
+      expect(useCounter.getState().count).toBe(9);
+      expect((await stored('counter')).state).toEqual({ count: 9, label: 'a' });
+    });
+
+    it('stores only the chosen fields; fields not stored keep their current values', async () => {
+      await seed('counter', { count: 2, label: 'old' });
+      const useCounter = createCounter({ partialize: (s) => ({ count: s.count }) });
+      await flush();
+      // The stored label is laid over too: a field that was once stored comes back.
+      expect(useCounter.getState()).toMatchObject({ count: 2, label: 'old' });
+
+      useCounter.getState().bump();
+      await flush();
+      expect((await stored('counter')).state).toEqual({ count: 3 });
+    });
+
+    it('keeps operations even when the stored text holds a field of their name', async () => {
+      await seed('counter', { count: 1, bump: 'not a function' });
+      const useCounter = createCounter();
+      await flush();
+
+      useCounter.getState().bump();
+      expect(useCounter.getState().count).toBe(2);
+    });
+  });
+
+  describe('a text that cannot be restored', () => {
+    const failures: [string, () => Promise<unknown>][] = [
+      ['is not JSON', () => AsyncStorage.setItem('counter', '{"state": {"count"')],
+      ['cannot be read', async () => storage.getItem.mockRejectedValueOnce(new Error('I/O error'))],
+    ];
+
+    it.each(failures)(
+      'that %s leaves the defaults and runs the after-restore step without a state',
+      async (_case, arrange) => {
+        await arrange();
+        storage.setItem.mockClear();
+        const onRestored = jest.fn();
+        const useCounter = createCounter({ onRestored });
+        await flush();
+
+        expect(useCounter.getState()).toMatchObject({ count: 0, label: 'a' });
+        expect(onRestored).toHaveBeenCalledWith(undefined);
+        expect(storage.setItem).not.toHaveBeenCalled();
+      },
     );
-    useCounter.setState({ label: 'b' });
-    await flush();
-    expect(useCounter.getState()).toMatchObject({ count: 5, label: 'b' });
-    expect(JSON.parse((await AsyncStorage.getItem('counter'))!).state).toEqual({
-      count: 5,
-      label: 'b',
+
+    it.each(failures)('that %s still lets later updates be written', async (_case, arrange) => {
+      await arrange();
+      const useCounter = createCounter();
+      useCounter.getState().bump();
+      await flush();
+      expect((await stored('counter')).state).toEqual({ count: 1, label: 'a' });
+
+      useCounter.getState().bump();
+      await flush();
+      expect((await stored('counter')).state.count).toBe(2);
+    });
+  });
+
+  describe('writes', () => {
+    it('keeps stored fields when an update runs before the restore has ended', async () => {
+      await seed('counter', { count: 5 });
+      const useCounter = createCounter();
+      useCounter.setState({ label: 'b' });
+      await flush();
+      expect(useCounter.getState()).toMatchObject({ count: 5, label: 'b' });
+      expect((await stored('counter')).state).toEqual({ count: 5, label: 'b' });
+    });
+
+    it('holds writes until a slow restore ends, then writes the merged state once', async () => {
+      await seed('counter', { count: 5 });
+      storage.setItem.mockClear();
+      const answerRead = holdNextRead();
+      const useCounter = createCounter();
+
+      useCounter.setState({ label: 'b' });
+      useCounter.setState({ label: 'c' });
+      await flush();
+      expect(storage.setItem).not.toHaveBeenCalled();
+      expect((await stored('counter')).state).toEqual({ count: 5 });
+
+      answerRead(JSON.stringify({ state: { count: 5 }, version: 0 }));
+      await flush();
+      expect(storage.setItem).toHaveBeenCalledTimes(1);
+      expect((await stored('counter')).state).toEqual({ count: 5, label: 'c' });
+    });
+
+    it('writes after every update once restored', async () => {
+      const useCounter = createCounter();
+      await flush();
+
+      useCounter.getState().bump();
+      await flush();
+      expect((await stored('counter')).state.count).toBe(1);
+      useCounter.setState({ label: 'z' });
+      await flush();
+      expect((await stored('counter')).state).toEqual({ count: 1, label: 'z' });
+    });
+
+    it('survives a failed write: the update applies and the next write lands', async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const useCounter = createCounter();
+      await flush();
+
+      storage.setItem.mockRejectedValueOnce(new Error('disk full'));
+      expect(() => useCounter.getState().bump()).not.toThrow();
+      await flush();
+      expect(useCounter.getState().count).toBe(1);
+      expect(await stored('counter')).toBeNull();
+
+      useCounter.getState().bump();
+      await flush();
+      expect((await stored('counter')).state.count).toBe(2);
+      warn.mockRestore();
     });
   });
 });

@@ -26,6 +26,19 @@ type Gate<P> = {
   release: (currentValue: () => StorageValue<P>, restoredText: boolean) => void;
 };
 
+// Writes are not awaited; a failed one (storage full, a value JSON cannot hold) leaves the
+// previous text in storage and must not surface as an unhandled rejection or break the update
+// that caused it.
+function writeQuietly<P>(inner: PersistStorage<P>, name: string, value: StorageValue<P>): void {
+  try {
+    Promise.resolve(inner.setItem(name, value)).catch((error) => {
+      console.warn(`Failed to write ${name}:`, error);
+    });
+  } catch (error) {
+    console.warn(`Failed to write ${name}:`, error);
+  }
+}
+
 // zustand's persist writes on every update, also before the restore has read the stored
 // text: an update made at start (the start route updates the trip store at once) would write
 // the defaults over the traveller's trips, and a kill before the next write would lose them.
@@ -41,7 +54,7 @@ function gateWrites<P>(inner: PersistStorage<P>, name: string): Gate<P> {
           heldWrite = true;
           return;
         }
-        return inner.setItem(name, value);
+        writeQuietly(inner, name, value);
       },
       removeItem: (name) => inner.removeItem(name),
     },
@@ -51,7 +64,7 @@ function gateWrites<P>(inner: PersistStorage<P>, name: string): Gate<P> {
       // update asked for a write meanwhile, so an unreadable text is not overwritten for nothing.
       if (restoredText || heldWrite) {
         heldWrite = false;
-        Promise.resolve(inner.setItem(name, currentValue())).catch(() => undefined);
+        writeQuietly(inner, name, currentValue());
       }
     },
   };
@@ -98,6 +111,9 @@ export function createPersistedStore<T extends object, P = Partial<T>>(
     name: options.name,
     storage: readingStorage,
     partialize,
+    // A text written under another version marker is still the traveller's data: without a
+    // migration zustand would restore nothing and the write-back would replace it with defaults.
+    migrate: (persisted) => persisted as P,
     merge: (persisted, current) => {
       if (!isPlainObject(persisted)) return current;
       const merged: Record<string, unknown> = { ...(current as Record<string, unknown>) };

@@ -1,0 +1,165 @@
+import type { StoreApi, UseBoundStore } from 'zustand';
+
+import type { ApiResult, TripId } from '@/services/types';
+
+import { createPersistedStore } from './persist';
+
+export type CacheFlags = {
+  /** True while a fetch that shows a loading state, or any refresh, is under way. */
+  isLoading: boolean;
+  /** Text of the last failed fetch; refreshes never touch it. */
+  error: string | null;
+  /** Text of the last failed fetch or refresh. */
+  lastFetchError: string | null;
+};
+
+/** Lists per trip, keyed by the trip id's text form (a number id and its decimal text agree). */
+export type TripLists<Item> = Record<string, Item[]>;
+
+type LoadNames = { field: string; fetch: string; refresh: string };
+/** A cache that keeps one list per trip, read through a getter. */
+export type ByTripNames = LoadNames & { getter: string };
+/** A cache that keeps one list: the one of the trip fetched last. */
+export type FlatNames = LoadNames & { flat: true };
+
+type LoadOperations<N extends LoadNames> = {
+  [K in N['fetch'] | N['refresh']]: (tripId: TripId) => Promise<void>;
+};
+
+export type ByTripCache<Item, N extends ByTripNames> = CacheFlags &
+  LoadOperations<N> & { [K in N['field']]: TripLists<Item> } & {
+    [K in N['getter']]: (tripId: TripId) => Item[];
+  };
+
+/** `<field>TripId` names the trip whose list the flat field holds, null while unknown. */
+export type FlatCache<Item, N extends FlatNames> = CacheFlags &
+  LoadOperations<N> & { [K in N['field']]: Item[] } & {
+    [K in `${N['field']}TripId`]: string | null;
+  };
+
+export type CacheState<Item, N extends ByTripNames | FlatNames> = N extends FlatNames
+  ? FlatCache<Item, N>
+  : N extends ByTripNames
+    ? ByTripCache<Item, N>
+    : never;
+
+type SetState<S> = (partial: Partial<S> | ((state: S) => Partial<S>)) => void;
+
+export type CacheSpec<Data, Item, S, Extra> = {
+  /** The service operation that delivers a trip's content. */
+  load: (tripId: TripId) => Promise<ApiResult<Data>>;
+  /** Key of the persisted JSON text. */
+  storageKey: string;
+  /** Fills the failure texts: "Failed to fetch {noun}". */
+  noun: string;
+  /**
+   * The list a successful answer delivers, or undefined when it holds none. May throw for an
+   * answer it cannot read, which counts as an unexpected failure. By default the answer itself
+   * when it is a list.
+   */
+  pickList?: (data: Data) => Item[] | undefined;
+  /** Operations beyond fetch, refresh and getter. */
+  extend?: (set: SetState<S>, get: () => S) => Extra;
+};
+
+type Mode = 'fetch' | 'refresh';
+
+const failureText = (mode: Mode, noun: string) => `Failed to ${mode} ${noun}`;
+const unexpectedText = (mode: Mode, noun: string) =>
+  `An unexpected error occurred while ${mode === 'fetch' ? 'fetching' : 'refreshing'} ${noun}`;
+
+// A list is stored exactly as the server sent it; anything that is not a list (null, an object,
+// a text) is no content, and must not replace a good list that the screens would then fail on.
+function listOrNothing(data: unknown): unknown[] | undefined {
+  return Array.isArray(data) ? data : undefined;
+}
+
+type LooseState = CacheFlags & Record<string, unknown>;
+
+/**
+ * Creates one persisted content cache. Every field is persisted under `storageKey`, the flags
+ * included. A failure never empties a stored list: the last good list stays beside its error.
+ */
+export function createContentCache<
+  const N extends ByTripNames | FlatNames,
+  Data,
+  Item = Data extends readonly (infer Element)[] ? Element : never,
+  Extra extends object = object,
+>(
+  names: N,
+  spec: CacheSpec<Data, Item, CacheState<Item, N>, Extra>,
+): UseBoundStore<StoreApi<CacheState<Item, N> & Extra>> {
+  const { field } = names;
+  const { noun } = spec;
+  const flat = 'flat' in names;
+  const heldTripField = `${field}TripId`;
+  const pickList = (spec.pickList ?? listOrNothing) as (data: unknown) => unknown[] | undefined;
+  // The flat list is shared by all trips: only an answer for the trip requested last may fill
+  // it, or a slow answer for one trip would show its photos in another trip's gallery. Requests
+  // never outlive the app, so this is not persisted.
+  let latestTripKey: string | null = null;
+
+  const store = createPersistedStore<LooseState>(
+    (set, get) => {
+      const lists = () => (get()[field] ?? {}) as TripLists<unknown>;
+      const holdsList = (key: string) => !flat && (lists()[key]?.length ?? 0) > 0;
+      const isCurrent = (key: string) => !flat || key === latestTripKey;
+      const stored = (key: string, list: unknown[]) =>
+        flat ? { [field]: list, [heldTripField]: key } : { [field]: { ...lists(), [key]: list } };
+
+      const failed = (mode: Mode, text: string) =>
+        set(
+          mode === 'fetch'
+            ? { isLoading: false, error: text, lastFetchError: text }
+            : { isLoading: false, lastFetchError: text },
+        );
+
+      const load = async (mode: Mode, tripId: TripId) => {
+        const key = String(tripId);
+        if (flat) latestTripKey = key;
+        set(
+          mode === 'fetch'
+            ? { isLoading: !holdsList(key), error: null, lastFetchError: null }
+            : { isLoading: true, lastFetchError: null },
+        );
+        try {
+          const result = await spec.load(tripId);
+          if (!isCurrent(key)) return;
+          const list = result.success ? pickList(result.data) : undefined;
+          if (list) {
+            set({ ...stored(key, list), isLoading: false, lastFetchError: null });
+          } else {
+            failed(mode, (!result.success && result.error) || failureText(mode, noun));
+          }
+        } catch (error) {
+          console.error(`Failed to ${mode} ${noun}:`, error);
+          if (isCurrent(key)) failed(mode, unexpectedText(mode, noun));
+        }
+      };
+
+      const operations: Record<string, unknown> = {
+        [names.fetch]: (tripId: TripId) => load('fetch', tripId),
+        [names.refresh]: (tripId: TripId) => load('refresh', tripId),
+      };
+      if ('getter' in names) {
+        operations[names.getter] = (tripId: TripId) => lists()[String(tripId)] ?? [];
+      }
+      const extra = spec.extend?.(
+        set as unknown as SetState<CacheState<Item, N>>,
+        get as unknown as () => CacheState<Item, N>,
+      );
+
+      return {
+        [field]: flat ? [] : {},
+        ...(flat ? { [heldTripField]: null } : {}),
+        isLoading: false,
+        error: null,
+        lastFetchError: null,
+        ...operations,
+        ...extra,
+      };
+    },
+    { name: spec.storageKey },
+  );
+  return store as unknown as UseBoundStore<StoreApi<CacheState<Item, N> & Extra>>;
+}

@@ -1,0 +1,568 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { StoreApi } from 'zustand';
+
+import * as api from '@/services/api';
+import type { ApiResult, TripId } from '@/services/types';
+
+import type { CacheFlags } from './content-cache';
+import {
+  useContactStore,
+  useFlightStore,
+  useGalleryStore,
+  useHotelStore,
+  useInfoStore,
+  useItineraryStore,
+  useNotificationStore,
+  usePlaceStore,
+} from './content-caches';
+
+jest.mock('@/services/api');
+
+const mockedApi = api as jest.Mocked<typeof api>;
+type Api = typeof mockedApi;
+type Row = { id: TripId; [field: string]: unknown };
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+const storedState = async (key: string) => {
+  const text = await AsyncStorage.getItem(key);
+  return text === null ? null : JSON.parse(text).state;
+};
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+const ok = (data: unknown): ApiResult<never> => ({ success: true, data: data as never });
+const failure = (error: string): ApiResult<never> => ({ success: false, error });
+
+/** A by-trip cache seen through the names of its row in the family table. */
+type LooseCache = CacheFlags & Record<string, unknown>;
+type Member = {
+  store: { getState(): unknown; setState(state: object): void };
+  field: string;
+  fetch: string;
+  refresh: string;
+  getter: string;
+  service: keyof Api;
+  key: string;
+  noun: string;
+  /** The service operation's data for a trip's list. */
+  answer: (list: Row[]) => unknown;
+};
+
+const asList = (list: Row[]) => list;
+
+const family: [string, Member][] = [
+  [
+    'useFlightStore',
+    {
+      store: useFlightStore,
+      field: 'flights',
+      fetch: 'fetchFlights',
+      refresh: 'refreshFlights',
+      getter: 'getFlightsForTrip',
+      service: 'getTripFlights',
+      key: 'flight-storage',
+      noun: 'flights',
+      answer: asList,
+    },
+  ],
+  [
+    'useHotelStore',
+    {
+      store: useHotelStore,
+      field: 'hotels',
+      fetch: 'fetchHotels',
+      refresh: 'refreshHotels',
+      getter: 'getHotelsForTrip',
+      service: 'getTripHotels',
+      key: 'hotel-storage',
+      noun: 'hotels',
+      answer: asList,
+    },
+  ],
+  [
+    'useItineraryStore',
+    {
+      store: useItineraryStore,
+      field: 'itineraries',
+      fetch: 'fetchItinerary',
+      refresh: 'refreshItinerary',
+      getter: 'getItineraryForTrip',
+      service: 'getTripItinerary',
+      key: 'itinerary-storage',
+      noun: 'itinerary',
+      answer: asList,
+    },
+  ],
+  [
+    'usePlaceStore',
+    {
+      store: usePlaceStore,
+      field: 'places',
+      fetch: 'fetchPlaces',
+      refresh: 'refreshPlaces',
+      getter: 'getPlacesForTrip',
+      service: 'getTripPlaces',
+      key: 'place-storage',
+      noun: 'places',
+      answer: asList,
+    },
+  ],
+  [
+    'useContactStore',
+    {
+      store: useContactStore,
+      field: 'contacts',
+      fetch: 'fetchContacts',
+      refresh: 'refreshContacts',
+      getter: 'getContactsForTrip',
+      service: 'getTripContacts',
+      key: 'contact-storage',
+      noun: 'contacts',
+      answer: asList,
+    },
+  ],
+  [
+    'useInfoStore',
+    {
+      store: useInfoStore,
+      field: 'info',
+      fetch: 'fetchInfo',
+      refresh: 'refreshInfo',
+      getter: 'getInfoForTrip',
+      service: 'getTripInfo',
+      key: 'info-storage',
+      noun: 'important information',
+      answer: (list) => ({ data: list }),
+    },
+  ],
+  [
+    'useNotificationStore',
+    {
+      store: useNotificationStore,
+      field: 'notifications',
+      fetch: 'fetchNotifications',
+      refresh: 'refreshNotifications',
+      getter: 'getNotificationsForTrip',
+      service: 'getTripNotifications',
+      key: 'notification-storage',
+      noun: 'notifications',
+      answer: asList,
+    },
+  ],
+];
+
+/** The member's operations by their names in the table. */
+function use(member: Member) {
+  const state = () => member.store.getState() as LooseCache;
+  const call = (name: string, tripId: TripId) =>
+    (state()[name] as (tripId: TripId) => Promise<void>)(tripId);
+  const service = mockedApi[member.service] as jest.Mock;
+  return {
+    state,
+    fetch: (tripId: TripId) => call(member.fetch, tripId),
+    refresh: (tripId: TripId) => call(member.refresh, tripId),
+    listFor: (tripId: TripId) => (state()[member.getter] as (tripId: TripId) => Row[])(tripId),
+    answerWith: (result: ApiResult<unknown>) => service.mockResolvedValueOnce(result),
+    answerList: (list: Row[]) => service.mockResolvedValueOnce(ok(member.answer(list))),
+    service,
+  };
+}
+
+const flights = [{ id: 1, flightNumber: 'LO 123' }];
+const otherFlights = [{ id: 2, flightNumber: 'FR 9' }];
+
+const allStores = [
+  useFlightStore,
+  useHotelStore,
+  useItineraryStore,
+  usePlaceStore,
+  useContactStore,
+  useInfoStore,
+  useGalleryStore,
+  useNotificationStore,
+] as unknown as StoreApi<object>[];
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  for (const store of allStores) store.setState(store.getInitialState(), true);
+  await flush();
+  await AsyncStorage.clear();
+});
+
+describe.each(family)('%s', (_name, member) => {
+  const cache = use(member);
+
+  it('stores a fetched list under the trip id as text, beside the other trips, and persists it', async () => {
+    cache.answerList(otherFlights);
+    await cache.fetch('8');
+    cache.answerList(flights);
+    await cache.fetch(7);
+
+    expect(cache.service).toHaveBeenLastCalledWith(7);
+    expect(cache.listFor(7)).toEqual(flights);
+    expect(cache.listFor('7')).toEqual(flights);
+    expect(cache.listFor('8')).toEqual(otherFlights);
+    expect(cache.listFor(9)).toEqual([]);
+    await flush();
+    expect(await storedState(member.key)).toEqual({
+      [member.field]: { '7': flights, '8': otherFlights },
+      isLoading: false,
+      error: null,
+      lastFetchError: null,
+    });
+  });
+
+  it('keeps the stored list when a fetch fails, with the failure in both error fields', async () => {
+    cache.answerList(flights);
+    await cache.fetch(7);
+    const text = `Failed to fetch ${member.noun}. Please check your internet connection.`;
+    cache.answerWith(failure(text));
+    await cache.fetch(7);
+
+    expect(cache.listFor(7)).toEqual(flights);
+    expect(cache.state()).toMatchObject({ isLoading: false, error: text, lastFetchError: text });
+    await flush();
+    expect((await storedState(member.key))[member.field]).toEqual({ '7': flights });
+  });
+
+  it('keeps the list and the fetch error when a refresh fails; a later refresh clears only its own', async () => {
+    cache.answerList(flights);
+    await cache.fetch(7);
+    cache.answerWith(failure(''));
+    await cache.fetch(7);
+    expect(cache.state().error).toBe(`Failed to fetch ${member.noun}`);
+
+    cache.answerWith(failure(''));
+    await cache.refresh(7);
+    expect(cache.listFor(7)).toEqual(flights);
+    expect(cache.state()).toMatchObject({
+      error: `Failed to fetch ${member.noun}`,
+      lastFetchError: `Failed to refresh ${member.noun}`,
+    });
+
+    cache.answerList(otherFlights);
+    await cache.refresh(7);
+    expect(cache.listFor(7)).toEqual(otherFlights);
+    expect(cache.state()).toMatchObject({
+      isLoading: false,
+      error: `Failed to fetch ${member.noun}`,
+      lastFetchError: null,
+    });
+  });
+
+  it('stores an empty list that the server sends', async () => {
+    cache.answerList(flights);
+    await cache.fetch(7);
+    cache.answerList([]);
+    await cache.refresh(7);
+    expect(cache.state()[member.field]).toEqual({ '7': [] });
+  });
+});
+
+describe('loading flag', () => {
+  const cache = use(family[0]![1]);
+
+  it.each([
+    ['a fetch for a trip without an entry', true, undefined, 'fetch'],
+    ['a fetch for a trip whose stored list is empty', true, [], 'fetch'],
+    ['a fetch for a trip with a stored list', false, flights, 'fetch'],
+    ['a refresh for a trip with a stored list', true, flights, 'refresh'],
+  ] as const)('%s: loading shown is %s', async (_case, raised, storedList, operation) => {
+    if (storedList) useFlightStore.setState({ flights: { '7': [...storedList] } });
+    const pending = deferred<ApiResult<never>>();
+    cache.service.mockReturnValueOnce(pending.promise);
+
+    const running = cache[operation](7);
+    expect(useFlightStore.getState().isLoading).toBe(raised);
+    pending.resolve(ok(otherFlights));
+    await running;
+    expect(useFlightStore.getState().isLoading).toBe(false);
+  });
+});
+
+describe('answers without a list', () => {
+  it.each([
+    [
+      'flights answered with null',
+      useFlightStore,
+      'getTripFlights',
+      null,
+      'Failed to fetch flights',
+    ],
+    [
+      'flights answered with an object',
+      useFlightStore,
+      'getTripFlights',
+      {},
+      'Failed to fetch flights',
+    ],
+    [
+      'notifications whose answer lacked the field',
+      useNotificationStore,
+      'getTripNotifications',
+      undefined,
+      'Failed to fetch notifications',
+    ],
+    [
+      'information without data',
+      useInfoStore,
+      'getTripInfo',
+      { message: 'ok' },
+      'Failed to fetch important information',
+    ],
+    [
+      'information of JSON null',
+      useInfoStore,
+      'getTripInfo',
+      null,
+      'An unexpected error occurred while fetching important information',
+    ],
+  ] as const)(
+    '%s keep the stored list and report it',
+    async (_case, store, service, data, text) => {
+      const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const member = family.find(([, m]) => m.store === store)![1];
+      const cache = use(member);
+      cache.answerList(flights);
+      await cache.fetch(7);
+
+      (mockedApi[service] as jest.Mock).mockResolvedValueOnce(ok(data));
+      await cache.fetch(7);
+
+      expect(cache.listFor(7)).toEqual(flights);
+      expect(cache.state()).toMatchObject({ isLoading: false, error: text, lastFetchError: text });
+      log.mockRestore();
+    },
+  );
+
+  it.each([
+    ['fetch', { error: 'An unexpected error occurred while fetching flights' }],
+    ['refresh', { error: null }],
+  ] as const)(
+    'an unexpected failure of a %s is reported with its own text',
+    async (mode, expected) => {
+      const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      mockedApi.getTripFlights.mockRejectedValueOnce(new Error('boom'));
+      const cache = use(family[0]![1]);
+      await cache[mode](7);
+
+      const verb = mode === 'fetch' ? 'fetching' : 'refreshing';
+      expect(useFlightStore.getState()).toMatchObject({
+        isLoading: false,
+        lastFetchError: `An unexpected error occurred while ${verb} flights`,
+        ...expected,
+      });
+      log.mockRestore();
+    },
+  );
+});
+
+describe('useInfoStore answers', () => {
+  const items = [
+    {
+      id: 3,
+      category: 'Documents',
+      title: 'Visa',
+      documents: [{ id: 'd1', url: 'https://x/v.pdf' }],
+    },
+    { id: 'x', category: 'Other', title: 'Tips', documents: [] },
+  ];
+
+  it.each([
+    ['an object whose data holds the items', { data: items }],
+    ['the regrouped list of items', items],
+  ])('takes %s as the trip information', async (_case, data) => {
+    mockedApi.getTripInfo.mockResolvedValueOnce(ok(data));
+    await useInfoStore.getState().fetchInfo(4);
+
+    expect(useInfoStore.getState().getInfoForTrip(4)).toEqual(items);
+    expect(useInfoStore.getState()).toMatchObject({ error: null, lastFetchError: null });
+  });
+});
+
+describe('useGalleryStore', () => {
+  const beachA = [{ id: 'a1', url: 'https://x/a1.jpg' }];
+  const beachB = [{ id: 'b1', url: 'https://x/b1.jpg' }];
+
+  it('always raises the loading flag for a fetch, and replaces the list with the trip fetched', async () => {
+    useGalleryStore.setState({ images: beachA, imagesTripId: 'A' });
+    const pending = deferred<ApiResult<never>>();
+    mockedApi.getTripImages.mockReturnValueOnce(pending.promise);
+
+    const fetching = useGalleryStore.getState().fetchImages('B');
+    expect(useGalleryStore.getState().isLoading).toBe(true);
+    pending.resolve(ok(beachB));
+    await fetching;
+
+    expect(useGalleryStore.getState()).toMatchObject({
+      images: beachB,
+      imagesTripId: 'B',
+      isLoading: false,
+    });
+    await flush();
+    expect(await storedState('gallery-storage')).toEqual({
+      images: beachB,
+      imagesTripId: 'B',
+      isLoading: false,
+      error: null,
+      lastFetchError: null,
+    });
+  });
+
+  it.each([
+    ['images', ok(beachA)],
+    ['a failure', failure('Failed to fetch trip images. Please check your internet connection.')],
+  ])(
+    'ignores a late answer with %s for a trip that is no longer the one asked for',
+    async (_case, lateAnswer) => {
+      const forA = deferred<ApiResult<never>>();
+      const forB = deferred<ApiResult<never>>();
+      mockedApi.getTripImages.mockReturnValueOnce(forA.promise).mockReturnValueOnce(forB.promise);
+
+      const fetchingA = useGalleryStore.getState().fetchImages('A');
+      const refreshingB = useGalleryStore.getState().refreshImages('B');
+      forB.resolve(ok(beachB));
+      await refreshingB;
+      forA.resolve(lateAnswer);
+      await fetchingA;
+
+      expect(useGalleryStore.getState()).toMatchObject({
+        images: beachB,
+        imagesTripId: 'B',
+        isLoading: false,
+        error: null,
+        lastFetchError: null,
+      });
+      await flush();
+      expect((await storedState('gallery-storage')).images).toEqual(beachB);
+    },
+  );
+
+  it('keeps the newer request loading while an older one ends', async () => {
+    const forA = deferred<ApiResult<never>>();
+    const forB = deferred<ApiResult<never>>();
+    mockedApi.getTripImages.mockReturnValueOnce(forA.promise).mockReturnValueOnce(forB.promise);
+
+    const fetchingA = useGalleryStore.getState().fetchImages('A');
+    const fetchingB = useGalleryStore.getState().fetchImages('B');
+    forA.resolve(ok(beachA));
+    await fetchingA;
+    expect(useGalleryStore.getState()).toMatchObject({ images: [], isLoading: true });
+
+    forB.resolve(ok(beachB));
+    await fetchingB;
+    expect(useGalleryStore.getState()).toMatchObject({ images: beachB, isLoading: false });
+  });
+
+  it('keeps the images when a fetch fails', async () => {
+    useGalleryStore.setState({ images: beachA, imagesTripId: 'A' });
+    mockedApi.getTripImages.mockResolvedValueOnce(failure(''));
+    await useGalleryStore.getState().fetchImages('A');
+
+    expect(useGalleryStore.getState()).toMatchObject({
+      images: beachA,
+      error: 'Failed to fetch images',
+      lastFetchError: 'Failed to fetch images',
+    });
+  });
+
+  it('puts an added image first, and clears the list', () => {
+    useGalleryStore.setState({ images: beachA, imagesTripId: 'A' });
+    useGalleryStore.getState().addImage('A', beachB[0]!);
+    expect(useGalleryStore.getState().images).toEqual([...beachB, ...beachA]);
+
+    useGalleryStore.getState().clearImages();
+    expect(useGalleryStore.getState()).toMatchObject({ images: [], imagesTripId: null });
+  });
+});
+
+describe('usePlaceStore.toggleSaved', () => {
+  const acropolis = { id: 10, name: 'Acropolis', saved: false };
+  const museum = { id: 11, name: 'Museum', saved: false };
+
+  beforeEach(() => {
+    usePlaceStore.setState({
+      places: { '1': [acropolis, museum], '2': [acropolis] },
+      lastFetchError: 'from an earlier refresh',
+    });
+  });
+
+  it('marks the place in the lists of every trip', async () => {
+    const pending = deferred<ApiResult<{ saved: boolean }>>();
+    mockedApi.toggleSavePlace.mockReturnValueOnce(pending.promise);
+
+    const toggling = usePlaceStore.getState().toggleSaved(10, true);
+    expect(usePlaceStore.getState()).toMatchObject({ isLoading: true, error: null });
+    pending.resolve({ success: true, data: { saved: true } });
+    await toggling;
+
+    expect(mockedApi.toggleSavePlace).toHaveBeenCalledWith(10, true);
+    expect(usePlaceStore.getState()).toMatchObject({
+      places: {
+        '1': [{ ...acropolis, saved: true }, museum],
+        '2': [{ ...acropolis, saved: true }],
+      },
+      isLoading: false,
+      error: null,
+      lastFetchError: 'from an earlier refresh',
+    });
+  });
+
+  it.each([
+    ['its own text', failure('Offline'), 'Offline'],
+    ['no text', failure(''), 'Failed to update place'],
+  ])('reports a failure with %s and changes no place', async (_case, result, text) => {
+    mockedApi.toggleSavePlace.mockResolvedValueOnce(result);
+    await usePlaceStore.getState().toggleSaved(10, true);
+
+    expect(usePlaceStore.getState().getPlacesForTrip(1)).toEqual([acropolis, museum]);
+    expect(usePlaceStore.getState()).toMatchObject({ isLoading: false, error: text });
+  });
+});
+
+describe('a restart without a connection', () => {
+  it('shows every list fetched before, and reports the failed fetch beside them', async () => {
+    mockedApi.getTripFlights.mockResolvedValueOnce(ok(flights));
+    mockedApi.getTripFlights.mockResolvedValueOnce(ok(otherFlights));
+    mockedApi.getTripInfo.mockResolvedValueOnce(ok({ data: [{ id: 1, documents: [] }] }));
+    mockedApi.getTripImages.mockResolvedValueOnce(ok([{ id: 'a1' }]));
+    await useFlightStore.getState().fetchFlights(1);
+    await useFlightStore.getState().fetchFlights(2);
+    await useInfoStore.getState().fetchInfo(1);
+    await useGalleryStore.getState().fetchImages(1);
+    await flush();
+    const keys = await AsyncStorage.getAllKeys();
+    const left = (await AsyncStorage.multiGet(keys)).map(([k, v]) => [k, v ?? ''] as const);
+
+    jest.resetModules();
+    const storage = require('@react-native-async-storage/async-storage') as typeof AsyncStorage;
+    await storage.multiSet(left.map(([k, v]) => [k, v]));
+    const offline = require('@/services/api') as Api;
+    const connectionLost = 'Failed to fetch flights. Please check your internet connection.';
+    offline.getTripFlights.mockResolvedValue(failure(connectionLost));
+    const caches = require('./content-caches') as typeof import('./content-caches');
+    await flush();
+
+    const restarted = caches.useFlightStore.getState();
+    expect(restarted.getFlightsForTrip(1)).toEqual(flights);
+    expect(restarted.getFlightsForTrip(2)).toEqual(otherFlights);
+    expect(caches.useInfoStore.getState().getInfoForTrip(1)).toEqual([{ id: 1, documents: [] }]);
+    expect(caches.useGalleryStore.getState()).toMatchObject({
+      images: [{ id: 'a1' }],
+      imagesTripId: '1',
+    });
+
+    await caches.useFlightStore.getState().fetchFlights(1);
+    expect(caches.useFlightStore.getState()).toMatchObject({
+      flights: { '1': flights, '2': otherFlights },
+      isLoading: false,
+      error: connectionLost,
+      lastFetchError: connectionLost,
+    });
+  });
+});

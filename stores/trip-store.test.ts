@@ -1,0 +1,330 @@
+import type AsyncStorageType from '@react-native-async-storage/async-storage';
+
+import * as api from '@/services/api';
+import type { ApiResult, Trip, TripEnvelope } from '@/services/types';
+
+import { useTripStore } from './trip-store';
+
+jest.mock('@/services/api');
+
+const mockedApi = api as jest.Mocked<typeof api>;
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+const trip = (id: Trip['id'], fields: Partial<Trip> = {}): Trip => ({
+  id,
+  name: `Trip ${id}`,
+  destination: 'Crete',
+  startDate: '2025-06-01',
+  endDate: '2025-06-08',
+  ...fields,
+});
+
+function seedTrips(trips: Trip[], selectedTripId: Trip['id'] | null = trips[0]?.id ?? null) {
+  useTripStore.setState({ trips, selectedTripId });
+}
+
+/** An answer the test hands over when it chooses. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+describe('useTripStore', () => {
+  beforeEach(() => {
+    jest.clearAllMocks();
+    useTripStore.setState(useTripStore.getInitialState(), true);
+  });
+
+  describe('deleteTrip', () => {
+    it.each([
+      ['the selected middle trip selects the first', ['A', 'B', 'C'], 'B', 'B', ['A', 'C'], 'A'],
+      ['the selected first trip selects the next', ['A', 'B'], 'A', 'A', ['B'], 'B'],
+      ['an unselected trip keeps the selection', ['A', 'B', 'C'], 'B', 'C', ['A', 'B'], 'B'],
+      ['the only trip leaves no selection', ['A'], 'A', 'A', [], null],
+    ])('removing %s', (_case, ids, selected, removed, remaining, nextSelected) => {
+      seedTrips(
+        ids.map((id) => trip(id)),
+        selected,
+      );
+      useTripStore.getState().deleteTrip(removed);
+
+      const state = useTripStore.getState();
+      expect(state.trips.map((t) => t.id)).toEqual(remaining);
+      expect(state.selectedTripId).toBe(nextSelected);
+    });
+
+    it('compares ids exactly: the number 1 is not the trip "1"', () => {
+      seedTrips([trip('1'), trip(2)], '1');
+      useTripStore.getState().deleteTrip(1);
+      expect(useTripStore.getState().trips.map((t) => t.id)).toEqual(['1', 2]);
+      expect(useTripStore.getState().selectedTripId).toBe('1');
+    });
+  });
+
+  describe('adding, selecting and updating', () => {
+    it('appends an added trip and selects it even when another was selected', () => {
+      seedTrips([trip('A'), trip('B')], 'A');
+      useTripStore.getState().addTrip(trip('C'));
+
+      const state = useTripStore.getState();
+      expect(state.trips.map((t) => t.id)).toEqual(['A', 'B', 'C']);
+      expect(state.selectedTripId).toBe('C');
+      expect(state.getSelectedTrip()?.name).toBe('Trip C');
+    });
+
+    it('selects any id without checking it; the selected trip is then none', () => {
+      seedTrips([trip('A')]);
+      useTripStore.getState().setSelectedTrip('missing');
+      expect(useTripStore.getState().selectedTripId).toBe('missing');
+      expect(useTripStore.getState().getSelectedTrip()).toBeNull();
+    });
+
+    it('updates the fields given and keeps the others', () => {
+      seedTrips([trip('A', { toPack: 'hat' }), trip('B')]);
+      useTripStore.getState().updateTrip('A', { name: 'Renamed' });
+
+      const [a, b] = useTripStore.getState().trips;
+      expect(a).toEqual(trip('A', { toPack: 'hat', name: 'Renamed' }));
+      expect(b).toEqual(trip('B'));
+    });
+
+    it('fetchTrips ends the load without touching the trips and clears the errors', async () => {
+      seedTrips([trip('A')]);
+      useTripStore.setState({ error: 'old', lastFetchError: 'old' });
+      await useTripStore.getState().fetchTrips();
+
+      expect(useTripStore.getState()).toMatchObject({
+        trips: [trip('A')],
+        selectedTripId: 'A',
+        isLoading: false,
+        error: null,
+        lastFetchError: null,
+      });
+    });
+  });
+
+  describe('refreshTrip', () => {
+    const answer = (data: unknown): ApiResult<TripEnvelope> => ({
+      success: true,
+      data: data as TripEnvelope,
+    });
+
+    it('lays the answer over the stored trip, keeping fields the answer lacks', async () => {
+      seedTrips([trip('A', { toPack: 'hat', localNote: 'kept' }), trip('B')]);
+      mockedApi.getTripById.mockResolvedValue(answer({ data: { id: 'A', name: 'New name' } }));
+
+      const refresh = useTripStore.getState().refreshTrip('A');
+      expect(useTripStore.getState().isLoading).toBe(true);
+      await refresh;
+
+      const state = useTripStore.getState();
+      expect(mockedApi.getTripById).toHaveBeenCalledWith('A');
+      expect(state.trips).toEqual([
+        trip('A', { toPack: 'hat', localNote: 'kept', name: 'New name' }),
+        trip('B'),
+      ]);
+      expect(state).toMatchObject({ isLoading: false, lastFetchError: null });
+    });
+
+    it.each([
+      ['the selected trip keeps its selection', 'A', 'A2'],
+      ['another selected trip stays selected', 'B', 'B'],
+    ])("takes the answer's id when it differs: %s", async (_case, selected, selectedAfter) => {
+      seedTrips([trip('A'), trip('B')], selected);
+      mockedApi.getTripById.mockResolvedValue(answer({ data: { id: 'A2' } }));
+      await useTripStore.getState().refreshTrip('A');
+
+      const state = useTripStore.getState();
+      expect(state.trips.map((t) => t.id)).toEqual(['A2', 'B']);
+      expect(state.selectedTripId).toBe(selectedAfter);
+      expect(state.getSelectedTrip()?.id).toBe(selectedAfter);
+    });
+
+    it.each<[string, ApiResult<TripEnvelope>, string]>([
+      ['a server error', { success: false, error: 'Error: 404 Not Found' }, 'Error: 404 Not Found'],
+      ['a failure without a text', { success: false, error: '' }, 'Failed to refresh trip'],
+      ['an answer without a trip', answer({ data: null }), 'Failed to refresh trip'],
+      [
+        'an answer of JSON null',
+        answer(null),
+        'An unexpected error occurred while refreshing trip',
+      ],
+    ])('keeps the trip after %s and reports it', async (_case, result, text) => {
+      const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      seedTrips([trip('A')]);
+      useTripStore.setState({ error: 'untouched' });
+      mockedApi.getTripById.mockResolvedValue(result);
+      await useTripStore.getState().refreshTrip('A');
+
+      expect(useTripStore.getState()).toMatchObject({
+        trips: [trip('A')],
+        isLoading: false,
+        lastFetchError: text,
+        error: 'untouched',
+      });
+      log.mockRestore();
+    });
+
+    it('changes nothing in the list when its trip was removed before the answer came', async () => {
+      seedTrips([trip('A'), trip('B')], 'A');
+      const pending = deferred<ApiResult<TripEnvelope>>();
+      mockedApi.getTripById.mockReturnValue(pending.promise);
+
+      const refresh = useTripStore.getState().refreshTrip('A');
+      useTripStore.getState().deleteTrip('A');
+      pending.resolve(answer({ data: { id: 'A', name: 'Back again?' } }));
+      await refresh;
+
+      expect(useTripStore.getState().trips).toEqual([trip('B')]);
+      expect(useTripStore.getState().selectedTripId).toBe('B');
+    });
+
+    it('lets the refresh that ends last decide the flags', async () => {
+      seedTrips([trip('A'), trip('B')]);
+      const first = deferred<ApiResult<TripEnvelope>>();
+      const second = deferred<ApiResult<TripEnvelope>>();
+      mockedApi.getTripById.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+
+      const refreshA = useTripStore.getState().refreshTrip('A');
+      const refreshB = useTripStore.getState().refreshTrip('B');
+      second.resolve({ success: false, error: 'Error: 500 Internal Server Error' });
+      await refreshB;
+      first.resolve(answer({ data: { id: 'A' } }));
+      await refreshA;
+
+      expect(useTripStore.getState()).toMatchObject({ isLoading: false, lastFetchError: null });
+    });
+  });
+
+  describe('getToPackList', () => {
+    it.each<[string, Partial<Trip>, string, string[]]>([
+      [
+        'trims the items, drops empty ones and keeps repeats in order',
+        { toPack: ' sunscreen , hat,, towel ,hat ' },
+        'A',
+        ['sunscreen', 'hat', 'towel', 'hat'],
+      ],
+      ['gives nothing for a trip without toPack', {}, 'A', []],
+      ['gives nothing for a toPack of null', { toPack: null }, 'A', []],
+      ['gives nothing for an id not in the list', { toPack: 'hat' }, 'Z', []],
+    ])('%s', (_case, fields, id, expected) => {
+      seedTrips([trip('A', fields)]);
+      expect(useTripStore.getState().getToPackList(id)).toEqual(expected);
+    });
+  });
+});
+
+describe('useTripStore across restarts', () => {
+  type Started = {
+    useTripStore: typeof useTripStore;
+    storage: jest.Mocked<typeof AsyncStorageType>;
+  };
+
+  let storedTexts: Record<string, string> = {};
+
+  /**
+   * Starts the app afresh: new modules over a storage holding what the previous run left.
+   * `holdRead` makes the restore wait until the returned function is called.
+   */
+  function start({ holdRead = false } = {}): Started & { endRead: () => void } {
+    jest.resetModules();
+    const storage = require('@react-native-async-storage/async-storage') as Started['storage'];
+    void storage.multiSet(Object.entries(storedTexts));
+    const readEnd = deferred<void>();
+    if (holdRead) {
+      // The read sees the storage as it is when the store asks, and answers late.
+      const read = storage.getItem.getMockImplementation()!;
+      storage.getItem.mockImplementationOnce((key: string) => {
+        const text = read(key);
+        return readEnd.promise.then(() => text);
+      });
+    }
+    const { useTripStore: store } = require('./trip-store') as typeof import('./trip-store');
+    return { useTripStore: store, storage, endRead: () => readEnd.resolve() };
+  }
+
+  /** Lets pending writes land and remembers the storage as the app leaves it. */
+  async function quit({ storage }: Started) {
+    await flush();
+    const keys = await storage.getAllKeys();
+    storedTexts = Object.fromEntries(
+      (await storage.multiGet(keys)).map(([key, value]) => [key, value ?? '']),
+    );
+  }
+
+  const storedTrips = async ({ storage }: Started) =>
+    JSON.parse((await storage.getItem('trip-storage'))!).state;
+
+  beforeEach(async () => {
+    storedTexts = {};
+    const first = start();
+    await flush();
+    first.useTripStore.getState().addTrip(trip('A', { toPack: 'hat' }));
+    first.useTripStore.getState().addTrip(trip('B'));
+    await quit(first);
+  });
+
+  it('brings back the trips and the selection, and stores nothing else', async () => {
+    const app = start();
+    await flush();
+
+    expect(app.useTripStore.getState()).toMatchObject({
+      trips: [trip('A', { toPack: 'hat' }), trip('B')],
+      selectedTripId: 'B',
+      isLoading: false,
+    });
+    expect(Object.keys(await storedTrips(app)).sort()).toEqual(['selectedTripId', 'trips']);
+  });
+
+  it('fetchTrips before the restore leaves the list empty; the trips follow the restore', async () => {
+    const app = start({ holdRead: true });
+    await app.useTripStore.getState().fetchTrips();
+    expect(app.useTripStore.getState().trips).toEqual([]);
+
+    app.endRead();
+    await flush();
+    expect(app.useTripStore.getState().trips.map((t) => t.id)).toEqual(['A', 'B']);
+  });
+
+  it('keeps the stored trips when updates run before the restore ends', async () => {
+    const app = start({ holdRead: true });
+    await app.useTripStore.getState().fetchTrips();
+    await flush();
+    expect((await storedTrips(app)).trips).toHaveLength(2);
+
+    app.endRead();
+    await flush();
+    expect((await storedTrips(app)).trips.map((t: Trip) => t.id)).toEqual(['A', 'B']);
+
+    // A kill right now loses nothing: the next start finds both trips.
+    await quit(app);
+    const next = start();
+    await flush();
+    expect(next.useTripStore.getState().trips.map((t) => t.id)).toEqual(['A', 'B']);
+  });
+
+  it('a refresh that ends before the restore does not lose the trips', async () => {
+    const app = start({ holdRead: true });
+    const api = require('@/services/api') as jest.Mocked<typeof import('@/services/api')>;
+    api.getTripById.mockResolvedValue({ success: true, data: { data: { id: 'A', name: 'New' } } });
+    await app.useTripStore.getState().refreshTrip('A');
+
+    app.endRead();
+    await flush();
+    expect(app.useTripStore.getState().trips.map((t) => t.id)).toEqual(['A', 'B']);
+    expect((await storedTrips(app)).trips).toHaveLength(2);
+  });
+
+  it('starts with no trips over an unreadable text, and keeps trips added then', async () => {
+    storedTexts = { 'trip-storage': 'not json' };
+    const app = start();
+    await flush();
+    expect(app.useTripStore.getState().trips).toEqual([]);
+
+    app.useTripStore.getState().addTrip(trip('C'));
+    await flush();
+    expect(await storedTrips(app)).toEqual({ trips: [trip('C')], selectedTripId: 'C' });
+  });
+});

@@ -1,0 +1,122 @@
+import { getTripById } from '@/services/api';
+import type { Trip, TripEnvelope, TripId } from '@/services/types';
+
+import { createPersistedStore } from './persist';
+
+export type TripState = {
+  /** The traveller's trips, in the order in which they were added. */
+  trips: Trip[];
+  /** The trip that the app shows; null until the first trip is added. */
+  selectedTripId: TripId | null;
+  isLoading: boolean;
+  error: string | null;
+  /** The text of the last failed refresh; null after a successful one. */
+  lastFetchError: string | null;
+
+  fetchTrips: () => Promise<void>;
+  refreshTrip: (tripId: TripId) => Promise<void>;
+  setSelectedTrip: (tripId: TripId) => void;
+  addTrip: (trip: Trip) => void;
+  updateTrip: (tripId: TripId, changes: Partial<Trip>) => void;
+  deleteTrip: (tripId: TripId) => void;
+  clearError: () => void;
+  getSelectedTrip: () => Trip | null;
+  getToPackList: (tripId: TripId) => string[];
+};
+
+type StoredTrips = Pick<TripState, 'trips' | 'selectedTripId'>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export const useTripStore = createPersistedStore<TripState, StoredTrips>(
+  (set, get) => ({
+    trips: [],
+    selectedTripId: null,
+    isLoading: false,
+    error: null,
+    lastFetchError: null,
+
+    // Trips reach the store only through addTrip and the restore; this marks the start-up load
+    // as done so the start route can decide between the welcome screen and the tabs.
+    fetchTrips: async () => {
+      set({ isLoading: true, error: null, lastFetchError: null });
+      set({ isLoading: false });
+    },
+
+    refreshTrip: async (tripId) => {
+      set({ isLoading: true, lastFetchError: null });
+      try {
+        const result = await getTripById(tripId);
+        // A success whose answer is JSON null has no envelope to read: that is the unexpected
+        // case below.
+        const fresh = result.success ? (result.data as TripEnvelope).data : undefined;
+        if (result.success && isRecord(fresh)) {
+          // Mapped over the list as it stands now: a trip removed while the request ran stays
+          // removed.
+          set((state) => {
+            const known = state.trips.some((trip) => trip.id === tripId);
+            // When the server answers with another id, the trip takes it; a selection left on
+            // the old id would point at no trip, so it follows the trip.
+            const followsTrip = known && state.selectedTripId === tripId && fresh.id != null;
+            return {
+              trips: state.trips.map((trip) => (trip.id === tripId ? { ...trip, ...fresh } : trip)),
+              selectedTripId: followsTrip ? (fresh.id as TripId) : state.selectedTripId,
+              isLoading: false,
+              lastFetchError: null,
+            };
+          });
+          return;
+        }
+        set({
+          isLoading: false,
+          lastFetchError: (!result.success && result.error) || 'Failed to refresh trip',
+        });
+      } catch (error) {
+        console.error('Failed to refresh trip:', error);
+        set({
+          isLoading: false,
+          lastFetchError: 'An unexpected error occurred while refreshing trip',
+        });
+      }
+    },
+
+    setSelectedTrip: (tripId) => set({ selectedTripId: tripId }),
+
+    addTrip: (trip) => set((state) => ({ trips: [...state.trips, trip], selectedTripId: trip.id })),
+
+    updateTrip: (tripId, changes) =>
+      set((state) => ({
+        trips: state.trips.map((trip) => (trip.id === tripId ? { ...trip, ...changes } : trip)),
+      })),
+
+    deleteTrip: (tripId) =>
+      set((state) => {
+        const trips = state.trips.filter((trip) => trip.id !== tripId);
+        const selectedTripId =
+          state.selectedTripId === tripId ? (trips[0]?.id ?? null) : state.selectedTripId;
+        return { trips, selectedTripId };
+      }),
+
+    clearError: () => set({ error: null }),
+
+    getSelectedTrip: () => {
+      const { trips, selectedTripId } = get();
+      return trips.find((trip) => trip.id === selectedTripId) ?? null;
+    },
+
+    getToPackList: (tripId) => {
+      const toPack = get().trips.find((trip) => trip.id === tripId)?.toPack;
+      if (typeof toPack !== 'string') return [];
+      return toPack
+        .split(',')
+        .map((item) => item.trim())
+        .filter((item) => item.length > 0);
+    },
+  }),
+  {
+    name: 'trip-storage',
+    partialize: (state) => ({ trips: state.trips, selectedTripId: state.selectedTripId }),
+  },
+);
