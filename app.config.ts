@@ -30,6 +30,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'trip-companion',
   version: '1.0.0',
   orientation: 'portrait',
+  icon: './assets/images/icon.png',
   scheme: 'tripcompanion',
   userInterfaceStyle: 'light',
   android: {
@@ -41,6 +42,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     supportsTablet: true,
   },
   web: {
+    favicon: './assets/images/icon.png',
     output: 'single',
     bundler: 'metro',
   },
@@ -48,7 +50,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-router',
     'expo-font',
     'expo-localization',
-    ['expo-splash-screen', { backgroundColor: '#FFFFFF' }],
+    [
+      'expo-splash-screen',
+      { image: './assets/images/icon.png', imageWidth: 160, backgroundColor: '#FFFFFF' },
+    ],
     ['expo-camera', { cameraPermission: 'The camera reads the QR code of your trip.' }],
     'expo-notifications',
   ],

@@ -1,0 +1,16 @@
+import { Stack } from 'expo-router';
+import { useTranslation } from 'react-i18next';
+
+import { BackToMoreButton, SectionPlaceholder } from '@/components/section-placeholder';
+
+export default function ContactsScreen() {
+  const { t } = useTranslation();
+  return (
+    <>
+      <Stack.Screen
+        options={{ title: t('more.tripContacts'), headerLeft: () => <BackToMoreButton /> }}
+      />
+      <SectionPlaceholder title={t('contacts.title')} />
+    </>
+  );
+}

@@ -1,0 +1,8 @@
+import { useTranslation } from 'react-i18next';
+
+import { SectionPlaceholder } from '@/components/section-placeholder';
+
+export default function PlacesScreen() {
+  const { t } = useTranslation();
+  return <SectionPlaceholder title={t('places.pageTitle')} />;
+}

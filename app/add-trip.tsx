@@ -1,0 +1,441 @@
+import { Ionicons } from '@expo/vector-icons';
+import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { Stack, useRouter } from 'expo-router';
+import { Component, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import {
+  ActivityIndicator,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { showAlert } from '@/components/alert';
+import { Palette, tint } from '@/constants/palette';
+import { registerForTripPushNotifications } from '@/push/notifications';
+import { fetchTripByCode } from '@/services/api';
+import type { Trip } from '@/services/types';
+import { useTripStore } from '@/stores/trip-store';
+
+const NAVIGATION_DELAY_MS = 1000;
+const SCAN_LOOKUP_DELAY_MS = 300;
+
+function isUsableTrip(value: unknown): value is Trip {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const id = (value as { id?: unknown }).id;
+  return (typeof id === 'string' && id !== '') || typeof id === 'number';
+}
+
+/** Keeps a camera that fails to start (no camera in the browser, say) from taking the screen down. */
+class CameraBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    console.warn('Camera preview failed:', error);
+  }
+
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+export default function AddTripScreen() {
+  const router = useRouter();
+  const { t } = useTranslation();
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [scannerShown, setScannerShown] = useState(false);
+  const [permissionWait, setPermissionWait] = useState(false);
+  const [permission, requestPermission] = useCameraPermissions();
+  const insets = useSafeAreaInsets();
+  const scanTaken = useRef(false);
+  const runningLookups = useRef(0);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  // A timer must not navigate or look up a code once the sheet has been closed.
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+
+  const later = useCallback((action: () => void, delay: number) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      action();
+    }, delay);
+    timers.current.add(timer);
+  }, []);
+
+  const close = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  }, [router]);
+
+  const handleAddTripByCode = useCallback(
+    async (rawCode: string) => {
+      const tripCode = rawCode.trim();
+      if (!tripCode) return;
+
+      runningLookups.current += 1;
+      setBusy(true);
+      // The first trip leads on to the tab shell; later ones return to where the sheet opened.
+      const firstTrip = useTripStore.getState().trips.length === 0;
+      try {
+        const result = await fetchTripByCode(tripCode);
+        if (result.success) {
+          const trip: unknown = result.data?.data;
+          if (!isUsableTrip(trip)) {
+            showAlert(t('common.error'), t('trips.invalidCode'));
+            return;
+          }
+          // The list as it stands now: another lookup may have added this trip meanwhile.
+          const trips = useTripStore.getState().trips;
+          if (trips.some((existing) => existing.id === trip.id)) {
+            showAlert(t('common.error'), t('trips.tripAlreadyAdded'));
+            later(close, NAVIGATION_DELAY_MS);
+            return;
+          }
+          useTripStore.getState().addTrip(trip);
+          try {
+            // Registration runs on its own; its outcome does not concern this screen.
+            Promise.resolve(registerForTripPushNotifications(trip.id)).catch(() => undefined);
+          } catch {
+            // Same as above: a failed registration is not the traveller's concern here.
+          }
+          const tripName =
+            typeof trip.name === 'string' && trip.name.trim() !== '' ? trip.name : tripCode;
+          showAlert(t('common.success'), t('trips.tripAdded', { tripName }));
+          later(() => {
+            if (!firstTrip) {
+              close();
+              return;
+            }
+            // The first trip leaves the start route behind as well, so that going back from
+            // the tab shell does not return to it.
+            if (router.canDismiss()) router.dismissAll();
+            router.replace('/(tabs)');
+          }, NAVIGATION_DELAY_MS);
+          return;
+        }
+        const error = typeof result.error === 'string' ? result.error : '';
+        if (error.includes('404')) {
+          showAlert(t('trips.invalidCode'));
+        } else {
+          showAlert(t('common.error'), error || t('errors.unknownError'));
+        }
+      } catch (error) {
+        console.error('Adding the trip failed:', error);
+        showAlert(t('common.error'), t('errors.unknownError'));
+      } finally {
+        runningLookups.current -= 1;
+        if (runningLookups.current === 0) setBusy(false);
+      }
+    },
+    [t, later, close, router],
+  );
+
+  const handleAddTrip = () => {
+    if (busy || !code.trim()) return;
+    void handleAddTripByCode(code);
+  };
+
+  const openScanner = async () => {
+    setPermissionWait(true);
+    try {
+      if (permission && !permission.granted) await requestPermission();
+    } catch (error) {
+      console.warn('Camera permission request failed:', error);
+    } finally {
+      setPermissionWait(false);
+      scanTaken.current = false;
+      setScannerShown(true);
+    }
+  };
+
+  // A traveller who refused the camera is asked once more when the scanner opens; the scanner
+  // stays open either way and can be closed with X.
+  useEffect(() => {
+    if (scannerShown && permission && !permission.granted) {
+      requestPermission().catch((error: unknown) => {
+        console.warn('Camera permission request failed:', error);
+      });
+    }
+    // Only the opening of the scanner asks, not every change of the permission.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [scannerShown]);
+
+  const handleBarCodeScanned = ({ data }: Pick<BarcodeScanningResult, 'data'>) => {
+    // An open scanner delivers one code; the camera keeps reporting it while it is in view.
+    if (scanTaken.current) return;
+    scanTaken.current = true;
+    const scanned = typeof data === 'string' ? data : String(data ?? '');
+    setScannerShown(false);
+    setCode(scanned);
+    later(() => void handleAddTripByCode(scanned), SCAN_LOOKUP_DELAY_MS);
+  };
+
+  const addDisabled = busy || code.trim() === '';
+
+  return (
+    <>
+      <Stack.Screen
+        options={{
+          title: t('trips.addTrip'),
+          headerBackTitle: t('common.cancel'),
+          headerLeft: () => (
+            <Pressable accessibilityRole="button" onPress={close} hitSlop={8} style={styles.cancel}>
+              <Text style={styles.cancelText}>{t('common.cancel')}</Text>
+            </Pressable>
+          ),
+        }}
+      />
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Text style={styles.description}>{t('trips.addTripDescription')}</Text>
+
+        <Text style={styles.label} nativeID="trip-code-label">
+          {t('trips.tripCode')}
+        </Text>
+        <TextInput
+          style={styles.input}
+          value={code}
+          onChangeText={setCode}
+          placeholder={t('trips.enterTripCode')}
+          placeholderTextColor={Palette.light.subtext}
+          accessibilityLabel={t('trips.tripCode')}
+          aria-labelledby="trip-code-label"
+          autoCapitalize="characters"
+          autoCorrect={false}
+          autoComplete="off"
+          returnKeyType="go"
+          onSubmitEditing={handleAddTrip}
+        />
+
+        <View style={styles.buttons}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={openScanner}
+            style={({ pressed }) => [styles.button, styles.scanButton, pressed && styles.pressed]}
+          >
+            <Ionicons name="qr-code-outline" size={20} color={Palette.light.primary} />
+            <Text style={styles.scanText}>{t('trips.scanQRCode')}</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('trips.addTrip')}
+            accessibilityState={{ disabled: addDisabled, busy }}
+            disabled={addDisabled}
+            onPress={handleAddTrip}
+            style={({ pressed }) => [
+              styles.button,
+              { backgroundColor: addDisabled ? Palette.light.border : Palette.light.primary },
+              pressed && styles.pressed,
+            ]}
+          >
+            {busy ? (
+              <ActivityIndicator size="small" color="#FFFFFF" />
+            ) : (
+              <>
+                <Text style={styles.addText}>{t('trips.addTrip')}</Text>
+                <Ionicons name="arrow-forward-outline" size={20} color="#FFFFFF" />
+              </>
+            )}
+          </Pressable>
+        </View>
+
+        <View style={styles.infoBox}>
+          <View style={styles.infoTitleRow}>
+            <Ionicons name="information-circle-outline" size={22} color={Palette.light.primary} />
+            <Text style={styles.infoTitle}>{t('trips.howToGetCode')}</Text>
+          </View>
+          <Text style={styles.infoText}>{t('trips.howToGetCodeDescription')}</Text>
+        </View>
+      </ScrollView>
+
+      <Modal
+        visible={permissionWait || scannerShown}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setScannerShown(false)}
+      >
+        {permissionWait ? (
+          <View style={styles.waitLayer}>
+            <ActivityIndicator size="large" color={Palette.light.primary} />
+            <Text style={styles.waitText}>{t('common.loading')}</Text>
+          </View>
+        ) : (
+          <View style={styles.scanner} testID="qr-scanner">
+            {permission?.granted ? (
+              <CameraBoundary>
+                <CameraView
+                  style={StyleSheet.absoluteFill}
+                  facing="back"
+                  barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+                  onBarcodeScanned={handleBarCodeScanned}
+                  onMountError={(event) => console.warn('Camera failed to start:', event.message)}
+                />
+              </CameraBoundary>
+            ) : null}
+            <View style={styles.veil} pointerEvents="none" />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('common.close')}
+              onPress={() => setScannerShown(false)}
+              hitSlop={12}
+              style={[styles.closeButton, { top: insets.top + 12 }]}
+            >
+              <Ionicons name="close-outline" size={30} color="#FFFFFF" />
+            </Pressable>
+          </View>
+        )}
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: Palette.light.background,
+  },
+  content: {
+    padding: 20,
+  },
+  cancel: {
+    paddingVertical: 6,
+    // The native headers inset their controls; the web header does not.
+    paddingHorizontal: Platform.OS === 'web' ? 16 : 4,
+  },
+  cancelText: {
+    fontSize: 16,
+    color: Palette.light.primary,
+  },
+  description: {
+    fontSize: 15,
+    lineHeight: 22,
+    color: Palette.light.subtext,
+    marginBottom: 24,
+  },
+  label: {
+    fontSize: 14,
+    fontWeight: '600',
+    color: Palette.light.text,
+    marginBottom: 8,
+  },
+  input: {
+    borderWidth: 1,
+    borderColor: Palette.light.border,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 17,
+    letterSpacing: 1,
+    color: Palette.light.text,
+    backgroundColor: Palette.light.card,
+  },
+  buttons: {
+    flexDirection: 'row',
+    gap: 12,
+    marginTop: 16,
+  },
+  button: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 48,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+  },
+  scanButton: {
+    borderWidth: 1,
+    borderColor: Palette.light.primary,
+    backgroundColor: tint(Palette.light.primary, '10'),
+  },
+  pressed: {
+    opacity: 0.85,
+  },
+  scanText: {
+    fontSize: 15,
+    fontWeight: '600',
+    color: Palette.light.primary,
+  },
+  addText: {
+    fontSize: 15,
+    fontWeight: '600',
+    color: '#FFFFFF',
+  },
+  infoBox: {
+    marginTop: 32,
+    padding: 16,
+    borderRadius: 12,
+    backgroundColor: Palette.light.card,
+  },
+  infoTitleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginBottom: 8,
+  },
+  infoTitle: {
+    flexShrink: 1,
+    fontSize: 16,
+    fontWeight: '600',
+    color: Palette.light.text,
+  },
+  infoText: {
+    fontSize: 14,
+    lineHeight: 20,
+    color: Palette.light.subtext,
+  },
+  waitLayer: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+  },
+  waitText: {
+    marginTop: 12,
+    fontSize: 16,
+    color: '#FFFFFF',
+  },
+  scanner: {
+    flex: 1,
+    backgroundColor: '#000000',
+  },
+  veil: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  closeButton: {
+    position: 'absolute',
+    right: 20,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+  },
+});

@@ -1,0 +1,181 @@
+import { useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from '@/constants/palette';
+
+export type AlertButton = {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+};
+
+type PendingAlert = {
+  id: number;
+  title: string;
+  message?: string;
+  buttons?: AlertButton[];
+};
+
+// react-native-web's Alert.alert does nothing, so on the web the alerts wait in this queue and
+// AlertHost draws them one after the other as an in-app dialog.
+let pending: readonly PendingAlert[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setPending(next: readonly PendingAlert[]): void {
+  pending = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const currentAlert = (): PendingAlert | undefined => pending[0];
+
+/**
+ * Shows a modal alert: the platform's alert on Android and iOS, an in-app dialog on the web.
+ * Without buttons the alert has a single "OK" button that dismisses it.
+ */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  if (Platform.OS !== 'web') {
+    Alert.alert(title, message, buttons);
+    return;
+  }
+  setPending([...pending, { id: nextId++, title, message, buttons }]);
+}
+
+function answer(alert: PendingAlert, button: AlertButton | undefined): void {
+  // Only the alert on display can be answered; a second press on a closing dialog is ignored.
+  if (currentAlert()?.id !== alert.id) return;
+  setPending(pending.slice(1));
+  try {
+    button?.onPress?.();
+  } catch (error) {
+    console.error('Alert button action failed:', error);
+  }
+}
+
+/** Draws the web build's alert dialogs; rendered once by the root layout. */
+export function AlertHost() {
+  const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
+  const { t } = useTranslation();
+  if (Platform.OS !== 'web' || !alert) return null;
+
+  const buttons: AlertButton[] =
+    alert.buttons && alert.buttons.length > 0
+      ? alert.buttons
+      : [{ text: t('common.ok', { defaultValue: 'OK' }) }];
+  // Escape (or the back gesture) answers like a cancel button, or like the only button there is.
+  const dismissButton =
+    buttons.find((button) => button.style === 'cancel') ??
+    (buttons.length === 1 ? buttons[0] : undefined);
+
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => {
+        if (dismissButton) answer(alert, dismissButton);
+      }}
+    >
+      <View style={styles.backdrop}>
+        <View
+          testID="alert-dialog"
+          accessibilityRole="alert"
+          aria-modal
+          aria-label={alert.title}
+          style={styles.card}
+        >
+          <Text style={styles.title}>{alert.title}</Text>
+          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          <View style={styles.buttons}>
+            {buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                accessibilityRole="button"
+                accessibilityLabel={button.text}
+                onPress={() => answer(alert, button)}
+                style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'cancel' && styles.cancelText,
+                    button.style === 'destructive' && styles.destructiveText,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+  },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    borderRadius: 14,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+    backgroundColor: Palette.light.background,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 8,
+  },
+  title: {
+    fontSize: 17,
+    fontWeight: '600',
+    color: Palette.light.text,
+    marginBottom: 8,
+  },
+  message: {
+    fontSize: 15,
+    lineHeight: 21,
+    color: Palette.light.subtext,
+    marginBottom: 8,
+  },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    marginTop: 4,
+  },
+  button: {
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    borderRadius: 8,
+  },
+  buttonPressed: {
+    backgroundColor: Palette.light.card,
+  },
+  buttonText: {
+    fontSize: 15,
+    fontWeight: '600',
+    color: Palette.light.primary,
+  },
+  cancelText: {
+    color: Palette.light.subtext,
+  },
+  destructiveText: {
+    color: Palette.light.error,
+  },
+});

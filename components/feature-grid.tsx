@@ -1,0 +1,78 @@
+import { useRouter, type Href } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Palette, tint } from '@/constants/palette';
+
+const colors = Palette.light;
+
+/** Lays out the cards given to it two to a row, each just under half the width. */
+export function FeatureGrid({ children }: { children: ReactNode }) {
+  return <View style={styles.grid}>{children}</View>;
+}
+
+type FeatureCardProps = {
+  title: string;
+  description: string;
+  /** A 20-unit icon drawn in `color`. */
+  icon: ReactNode;
+  route: string;
+  /** #RRGGBB */
+  color: string;
+};
+
+/** One tappable card of the grid; a tap opens `route`. */
+export function FeatureCard({ title, description, icon, route, color }: FeatureCardProps) {
+  const router = useRouter();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={description}
+      onPress={() => router.push(route as Href)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={[styles.stripe, { backgroundColor: color }]} />
+      <View style={styles.body}>
+        <View style={[styles.tile, { backgroundColor: tint(color, '20') }]}>{icon}</View>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.description} numberOfLines={2}>
+          {description}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: 12,
+    padding: 16,
+  },
+  card: {
+    width: '48%',
+    flexDirection: 'row',
+    backgroundColor: colors.card,
+    borderRadius: 12,
+    overflow: 'hidden',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  pressed: { opacity: 0.7 },
+  stripe: { width: 4 },
+  body: { flex: 1, padding: 12, gap: 6 },
+  tile: {
+    width: 36,
+    height: 36,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontSize: 15, fontWeight: '600', color: colors.text },
+  description: { fontSize: 13, lineHeight: 18, color: colors.subtext },
+});

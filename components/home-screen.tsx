@@ -1,0 +1,240 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation } from 'expo-router';
+import { StackActions } from 'expo-router/react-navigation';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import {
+  ActivityIndicator,
+  AppState,
+  type AppStateStatus,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { FeatureCard, FeatureGrid } from '@/components/feature-grid';
+import { ExpandableHtmlContent } from '@/components/html-content';
+import { TripHero } from '@/components/trip-hero';
+import { Palette } from '@/constants/palette';
+import { useTripStore } from '@/stores/trip-store';
+
+const colors = Palette.light;
+
+type IconName = keyof typeof Ionicons.glyphMap;
+
+type Feature = {
+  title: { key: string; defaultValue?: string };
+  description: { key: string; defaultValue?: string };
+  icon: IconName;
+  color: string;
+  route: string;
+};
+
+// The packing-list keys are in neither string table: their Polish defaults are what the card
+// shows in both languages.
+const FEATURES: readonly Feature[] = [
+  {
+    title: { key: 'navigation.flights' },
+    description: { key: 'flights.title' },
+    icon: 'airplane-outline',
+    color: colors.primary,
+    route: '/flights',
+  },
+  {
+    title: { key: 'navigation.hotels' },
+    description: { key: 'hotels.title' },
+    icon: 'business-outline',
+    color: '#4CAF50',
+    route: '/hotels',
+  },
+  {
+    title: { key: 'navigation.places' },
+    description: { key: 'places.title' },
+    icon: 'location-outline',
+    color: '#FF9800',
+    route: '/places',
+  },
+  {
+    title: { key: 'navigation.itinerary' },
+    description: { key: 'itinerary.title' },
+    icon: 'calendar-outline',
+    color: '#9C27B0',
+    route: '/itinerary',
+  },
+  {
+    title: { key: 'more.importantInfo' },
+    description: { key: 'info.title' },
+    icon: 'information-circle-outline',
+    color: '#F44336',
+    route: '/more/info',
+  },
+  {
+    title: { key: 'more.tripContacts' },
+    description: { key: 'contacts.title' },
+    icon: 'people-outline',
+    color: '#2196F3',
+    route: '/more/contacts',
+  },
+  {
+    title: { key: 'gallery.title' },
+    description: { key: 'gallery.description' },
+    icon: 'images-outline',
+    color: '#E91E63',
+    route: '/gallery',
+  },
+  {
+    title: { key: 'settings.notifications' },
+    description: { key: 'notifications.description' },
+    icon: 'notifications-outline',
+    color: '#607D8B',
+    route: '/notifications',
+  },
+  {
+    title: { key: 'packingList.title', defaultValue: 'Rzeczy do zabrania' },
+    description: {
+      key: 'packingList.description',
+      defaultValue: 'Lista rzeczy do spakowania na wycieczkę',
+    },
+    icon: 'bag-handle-outline',
+    color: colors.primary,
+    route: '/packing-list',
+  },
+];
+
+/** The first tab: the selected trip's banner, its description and the trip's features. */
+export function HomeScreen() {
+  const { t } = useTranslation();
+  const rootNavigation = useNavigation('/');
+  const tripCount = useTripStore((state) => state.trips.length);
+  const isLoading = useTripStore((state) => state.isLoading);
+  const error = useTripStore((state) => state.error);
+  const lastFetchError = useTripStore((state) => state.lastFetchError);
+  const selectedTrip = useTripStore((state) => state.getSelectedTrip());
+  const [refreshing, setRefreshing] = useState(false);
+
+  // The last trip was removed (through the trip switcher): back to the start route "/", which
+  // shows the welcome screen. The home tab's own address is "/" as well, so `router.replace('/')`
+  // from inside the tabs would land on this tab again; the root stack is told instead to put its
+  // start route in place of the tab shell.
+  useEffect(() => {
+    if (!isLoading && tripCount === 0) rootNavigation.dispatch(StackActions.replace('index'));
+  }, [isLoading, tripCount, rootNavigation]);
+
+  // Each return to the foreground refreshes the selected trip once: only a change into "active"
+  // from the background (or, on iOS, from "inactive") counts, not a repeated "active".
+  const appState = useRef<AppStateStatus>(AppState.currentState);
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      const returned =
+        next === 'active' && (appState.current === 'background' || appState.current === 'inactive');
+      appState.current = next;
+      if (!returned) return;
+      const { selectedTripId, getSelectedTrip, refreshTrip } = useTripStore.getState();
+      if (selectedTripId !== null && getSelectedTrip()) void refreshTrip(selectedTripId);
+    });
+    return () => subscription.remove();
+  }, []);
+
+  const onRefresh = useCallback(async () => {
+    const { selectedTripId, getSelectedTrip, refreshTrip } = useTripStore.getState();
+    if (selectedTripId === null || !getSelectedTrip()) return;
+    setRefreshing(true);
+    try {
+      await refreshTrip(selectedTripId);
+    } finally {
+      setRefreshing(false);
+    }
+  }, []);
+
+  const retry = () => {
+    const { selectedTripId, getSelectedTrip, refreshTrip } = useTripStore.getState();
+    if (selectedTripId !== null && getSelectedTrip()) void refreshTrip(selectedTripId);
+  };
+
+  if ((isLoading || refreshing) && !selectedTrip) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={colors.primary} />
+        <Text style={styles.subtext}>{t('home.loadingTrips')}</Text>
+      </View>
+    );
+  }
+
+  const errorText = error || (!selectedTrip ? lastFetchError : null);
+  if (errorText) {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.error}>{errorText}</Text>
+        <Pressable accessibilityRole="button" onPress={retry} style={styles.retry}>
+          <Text style={styles.retryText}>{t('common.retry')}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  if (!selectedTrip) {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.subtext}>{t('home.noTripSelected')}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[colors.primary]}
+          tintColor={colors.primary}
+        />
+      }
+    >
+      <TripHero />
+      <View style={styles.description}>
+        <ExpandableHtmlContent html={selectedTrip.description} />
+      </View>
+      <FeatureGrid>
+        {FEATURES.map((feature) => (
+          <FeatureCard
+            key={feature.route}
+            title={t(feature.title.key, { defaultValue: feature.title.defaultValue })}
+            description={t(feature.description.key, {
+              defaultValue: feature.description.defaultValue,
+            })}
+            icon={<Ionicons name={feature.icon} size={20} color={feature.color} />}
+            route={feature.route}
+            color={feature.color}
+          />
+        ))}
+      </FeatureGrid>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    padding: 24,
+    backgroundColor: colors.background,
+  },
+  description: { paddingHorizontal: 16, paddingTop: 16 },
+  subtext: { fontSize: 16, color: colors.subtext, textAlign: 'center' },
+  error: { fontSize: 16, color: colors.error, textAlign: 'center' },
+  retry: {
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 8,
+    backgroundColor: colors.primary,
+  },
+  retryText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+});

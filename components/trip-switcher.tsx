@@ -1,0 +1,273 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { showAlert } from '@/components/alert';
+import { Palette, tint } from '@/constants/palette';
+import { useDisplayLocale } from '@/localisation';
+import { formatTripRange } from '@/localisation/dates';
+import type { Trip } from '@/services/types';
+import { useTripStore } from '@/stores/trip-store';
+
+const colors = Palette.light;
+
+/** A trip's name as text; records may come without one, or with a number. */
+export function tripName(trip: Trip): string {
+  return trip.name === undefined || trip.name === null ? '' : String(trip.name);
+}
+
+function heroUri(trip: Trip): string | undefined {
+  return typeof trip.heroImage === 'string' && trip.heroImage.trim() !== ''
+    ? trip.heroImage
+    : undefined;
+}
+
+/** The header control that shows the selected trip and opens the sheet of all trips. */
+export function TripSwitcher() {
+  const { t } = useTranslation();
+  const router = useRouter();
+  const locale = useDisplayLocale();
+  const trips = useTripStore((state) => state.trips);
+  const selectedTripId = useTripStore((state) => state.selectedTripId);
+  const selectedTrip = useTripStore((state) => state.getSelectedTrip());
+  const setSelectedTrip = useTripStore((state) => state.setSelectedTrip);
+  const deleteTrip = useTripStore((state) => state.deleteTrip);
+  const [open, setOpen] = useState(false);
+
+  const close = () => setOpen(false);
+
+  const choose = (trip: Trip) => {
+    setSelectedTrip(trip.id);
+    close();
+  };
+
+  const askToRemove = (trip: Trip) => {
+    showAlert(t('trips.removeTrip'), t('trips.removeTripConfirm', { tripName: tripName(trip) }), [
+      { text: t('common.cancel'), style: 'cancel' },
+      {
+        text: t('common.remove'),
+        style: 'destructive',
+        onPress: () => {
+          // Counted when the traveller confirms, not when the question was asked.
+          const countBefore = useTripStore.getState().trips.length;
+          deleteTrip(trip.id);
+          if (countBefore <= 1) close();
+        },
+      },
+    ]);
+  };
+
+  const addTrip = () => {
+    close();
+    router.push('/add-trip');
+  };
+
+  const selectedRange = selectedTrip
+    ? formatTripRange(selectedTrip.startDate, selectedTrip.endDate, locale)
+    : '';
+  const buttonLabel = selectedTrip
+    ? [tripName(selectedTrip), selectedRange].filter((text) => text !== '').join(', ')
+    : t('trips.addNewTrip');
+
+  return (
+    <>
+      <Pressable
+        testID="trip-switcher"
+        accessibilityRole="button"
+        accessibilityLabel={buttonLabel}
+        accessibilityHint={t('trips.selectTrip')}
+        onPress={() => setOpen(true)}
+        style={styles.button}
+      >
+        <View style={styles.buttonTexts}>
+          <Text style={styles.buttonName} numberOfLines={1}>
+            {selectedTrip ? tripName(selectedTrip) : t('trips.addNewTrip')}
+          </Text>
+          {selectedRange ? (
+            <Text style={styles.buttonRange} numberOfLines={1}>
+              {selectedRange}
+            </Text>
+          ) : null}
+        </View>
+        <Ionicons name="chevron-down" size={16} color={colors.text} />
+      </Pressable>
+
+      <Modal visible={open} transparent animationType="slide" onRequestClose={close}>
+        <View style={styles.overlay}>
+          <Pressable
+            testID="trip-switcher-backdrop"
+            accessibilityLabel={t('common.close')}
+            style={styles.backdrop}
+            onPress={close}
+          />
+          <View testID="trip-switcher-sheet" style={styles.sheet}>
+            <View style={styles.sheetHead}>
+              <Text style={styles.sheetTitle} accessibilityRole="header">
+                {t('trips.selectTrip')}
+              </Text>
+              <Pressable accessibilityRole="button" onPress={close} hitSlop={10}>
+                <Text style={styles.closeText}>{t('common.close')}</Text>
+              </Pressable>
+            </View>
+            <ScrollView contentContainerStyle={styles.sheetBody}>
+              {trips.length === 0 ? <Text style={styles.noTrips}>{t('trips.noTrips')}</Text> : null}
+              {trips.map((trip, index) => (
+                <TripRow
+                  key={`${String(trip.id)}-${index}`}
+                  trip={trip}
+                  selected={trip.id === selectedTripId}
+                  range={formatTripRange(trip.startDate, trip.endDate, locale)}
+                  removeLabel={`${t('common.remove')} ${tripName(trip)}`}
+                  onChoose={() => choose(trip)}
+                  onRemove={() => askToRemove(trip)}
+                />
+              ))}
+              <Pressable accessibilityRole="button" onPress={addTrip} style={styles.addButton}>
+                <Ionicons name="add" size={20} color={colors.primary} />
+                <Text style={styles.addText}>{t('trips.addNewTrip')}</Text>
+              </Pressable>
+            </ScrollView>
+          </View>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+type TripRowProps = {
+  trip: Trip;
+  selected: boolean;
+  range: string;
+  removeLabel: string;
+  onChoose: () => void;
+  onRemove: () => void;
+};
+
+// The choose area and the remove button are siblings, not nested, so that a tap on the
+// remove button can never choose the row (and the web build gets no button inside a button).
+function TripRow({ trip, selected, range, removeLabel, onChoose, onRemove }: TripRowProps) {
+  const name = tripName(trip);
+  return (
+    <View
+      testID={selected ? 'trip-row-selected' : 'trip-row'}
+      style={[styles.row, selected && styles.rowSelected]}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        accessibilityState={{ selected }}
+        onPress={onChoose}
+        style={styles.rowChoose}
+      >
+        <Thumbnail uri={heroUri(trip)} />
+        <View style={styles.rowTexts}>
+          <Text style={styles.rowName} numberOfLines={1}>
+            {name}
+          </Text>
+          {range ? <Text style={styles.rowRange}>{range}</Text> : null}
+        </View>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={removeLabel}
+        onPress={onRemove}
+        hitSlop={10}
+        style={styles.remove}
+      >
+        <Ionicons name="trash-outline" size={20} color={colors.error} />
+      </Pressable>
+    </View>
+  );
+}
+
+function Thumbnail({ uri }: { uri: string | undefined }) {
+  const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
+  if (!uri || failedUri === uri) {
+    return (
+      <View style={[styles.thumbnail, styles.thumbnailPlain]}>
+        <Ionicons name="image-outline" size={20} color={colors.primary} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={{ uri }}
+      style={styles.thumbnail}
+      onError={() => setFailedUri(uri)}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: 280 },
+  buttonTexts: { flexShrink: 1, flexDirection: 'row', alignItems: 'baseline', gap: 6 },
+  buttonName: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: colors.text },
+  buttonRange: { fontSize: 13, color: colors.subtext },
+  overlay: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
+  sheet: {
+    width: '100%',
+    maxHeight: '80%',
+    backgroundColor: colors.background,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingBottom: 24,
+  },
+  sheetHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  sheetTitle: { fontSize: 18, fontWeight: '700', color: colors.text },
+  closeText: { fontSize: 16, color: colors.primary, fontWeight: '500' },
+  sheetBody: { padding: 16, gap: 10 },
+  noTrips: { fontSize: 15, lineHeight: 22, color: colors.subtext, textAlign: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    backgroundColor: colors.card,
+    paddingRight: 12,
+  },
+  rowSelected: { backgroundColor: tint(colors.primary, '20'), borderColor: colors.primary },
+  rowChoose: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 10 },
+  rowTexts: { flex: 1 },
+  rowName: { fontSize: 16, fontWeight: '600', color: colors.text },
+  rowRange: { fontSize: 13, color: colors.subtext, marginTop: 2 },
+  remove: { padding: 4 },
+  thumbnail: { width: 48, height: 48, borderRadius: 8 },
+  thumbnailPlain: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: tint(colors.primary, '15'),
+  },
+  addButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    padding: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: colors.primary,
+    backgroundColor: tint(colors.primary, '10'),
+  },
+  addText: { fontSize: 16, fontWeight: '600', color: colors.primary },
+});

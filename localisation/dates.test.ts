@@ -1,0 +1,50 @@
+import { formatDate, formatLongDateRange, formatTripRange, readDate } from './dates';
+
+// Date-only texts denote midnight UTC and are shown in the device's zone; the cases are written
+// for a run in UTC, the zone of the test machines.
+describe('formatTripRange', () => {
+  it.each([
+    ['one month', '2025-06-03', '2025-06-10', 'en-US', 'Jun 3-10'],
+    ['two months', '2025-06-28', '2025-07-05', 'en-US', 'Jun 28 - Jul 5'],
+    ['one month, Polish', '2025-06-03', '2025-06-10', 'pl-PL', 'cze 3-10'],
+    ['two months, Polish', '2025-06-28', '2025-07-05', 'pl-PL', 'cze 28 - lip 5'],
+    ['same month name across a year', '2025-06-28', '2026-06-02', 'en-US', 'Jun 28-2'],
+    ['across the new year', '2025-12-28', '2026-01-04', 'en-US', 'Dec 28 - Jan 4'],
+    ['a date with time of day', '2025-06-03T10:30:00', '2025-06-10T08:00:00', 'en-US', 'Jun 3-10'],
+    ['the end unreadable', '2025-06-03', 'soon', 'en-US', 'Jun 3'],
+    ['the start missing', undefined, '2025-07-05', 'en-US', 'Jul 5'],
+    ['both unreadable', 'tbd', '', 'en-US', ''],
+    ['not texts at all', null, { year: 2025 }, 'en-US', ''],
+  ])('%s', (_case, start, end, locale, expected) => {
+    expect(formatTripRange(start, end, locale)).toBe(expected);
+  });
+});
+
+describe('formatLongDateRange', () => {
+  it.each([
+    ['English', '2025-06-05', '2025-06-12', 'en-US', 'June 5 - June 12'],
+    ['Polish', '2025-06-05', '2025-06-12', 'pl-PL', '5 czerwca - 12 czerwca'],
+    ['no year across years', '2025-12-30', '2026-01-02', 'en-US', 'December 30 - January 2'],
+    ['the start unreadable', 'not a date', '2025-06-12', 'en-US', 'June 12'],
+    ['both missing', undefined, undefined, 'pl-PL', ''],
+  ])('%s', (_case, start, end, locale, expected) => {
+    expect(formatLongDateRange(start, end, locale)).toBe(expected);
+  });
+});
+
+describe('readDate', () => {
+  it('reads a date alone as midnight UTC', () => {
+    expect(readDate(' 2025-06-03 ')?.toISOString()).toBe('2025-06-03T00:00:00.000Z');
+  });
+
+  it.each([[''], ['   '], ['31/31/2025'], [null], [undefined], [Number.NaN], [new Date('x')]])(
+    'gives nothing for %p',
+    (value) => {
+      expect(readDate(value)).toBeUndefined();
+    },
+  );
+
+  it('formats an unreadable date as an empty text', () => {
+    expect(formatDate('garbage', 'en-US', { month: 'long' })).toBe('');
+  });
+});

@@ -1,0 +1,78 @@
+// The one place where the app turns date texts into what the traveller reads.
+//
+// Dates arrive as ISO 8601 texts: a date alone denotes midnight UTC of that day, a date and
+// time without an offset denotes local time (the rules of the platform's Date type). Days and
+// months are always shown in the device's time zone. A text that cannot be read is never shown
+// as "Invalid Date": a range shows the readable end alone, or nothing.
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let cached = formatters.get(key);
+  if (!cached) {
+    try {
+      cached = new Intl.DateTimeFormat(locale, options);
+    } catch {
+      // A locale tag the platform does not know: English rather than a crash.
+      cached = new Intl.DateTimeFormat('en-US', options);
+    }
+    formatters.set(key, cached);
+  }
+  return cached;
+}
+
+/** Reads a date text (or a Date, or a time value in milliseconds); undefined when unreadable. */
+export function readDate(value: unknown): Date | undefined {
+  let date: Date | undefined;
+  if (value instanceof Date) date = value;
+  else if (typeof value === 'string' && value.trim() !== '') date = new Date(value.trim());
+  else if (typeof value === 'number' && Number.isFinite(value)) date = new Date(value);
+  return date && !Number.isNaN(date.getTime()) ? date : undefined;
+}
+
+/** Formats one date with the given Intl options; an empty text when the date is unreadable. */
+export function formatDate(
+  value: unknown,
+  locale: string,
+  options: Intl.DateTimeFormatOptions,
+): string {
+  const date = readDate(value);
+  return date ? formatter(locale, options).format(date) : '';
+}
+
+const SHORT_MONTH: Intl.DateTimeFormatOptions = { month: 'short' };
+const DAY: Intl.DateTimeFormatOptions = { day: 'numeric' };
+const LONG_MONTH_DAY: Intl.DateTimeFormatOptions = { month: 'long', day: 'numeric' };
+
+/**
+ * The short range of the trip switcher: "Jun 3-10" within one month name, "Jun 28 - Jul 5"
+ * across two. Only the month names are compared and no year is shown, so a range from June
+ * to June of the next year takes the short form.
+ */
+export function formatTripRange(start: unknown, end: unknown, locale: string): string {
+  const from = readDate(start);
+  const to = readDate(end);
+  const part = (date: Date) => ({
+    month: formatter(locale, SHORT_MONTH).format(date),
+    day: formatter(locale, DAY).format(date),
+  });
+  if (from && to) {
+    const a = part(from);
+    const b = part(to);
+    return a.month === b.month
+      ? `${a.month} ${a.day}-${b.day}`
+      : `${a.month} ${a.day} - ${b.month} ${b.day}`;
+  }
+  const only = from ?? to;
+  if (!only) return '';
+  const single = part(only);
+  return `${single.month} ${single.day}`;
+}
+
+/** The range of the trip banner: "June 5 - June 12", "5 czerwca - 12 czerwca"; no year. */
+export function formatLongDateRange(start: unknown, end: unknown, locale: string): string {
+  return [formatDate(start, locale, LONG_MONTH_DAY), formatDate(end, locale, LONG_MONTH_DAY)]
+    .filter((text) => text !== '')
+    .join(' - ');
+}

@@ -1,0 +1,201 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { ExpandableHtmlContent, HtmlContent, safeLinkUrl } from '@/components/html-content';
+import { Palette } from '@/constants/palette';
+import { changeLanguage } from '@/localisation';
+
+const SHORT = '<p>Sunny beaches.</p><p>Warm evenings.</p>';
+const LONG = Array.from({ length: 12 }, (_, i) => `<p>Day ${i + 1} of the trip.</p>`).join('');
+
+beforeAll(async () => {
+  await changeLanguage('en');
+});
+
+afterEach(() => {
+  jest.clearAllMocks();
+  jest.restoreAllMocks();
+});
+
+describe('HtmlContent faces', () => {
+  it.each([
+    ['loading wins over an error', { isLoading: true, error: 'Offline' }, 'Loading content...'],
+    ['an error without loading', { error: 'Offline' }, 'Offline'],
+    ['an empty error counts as none', { error: '' }, 'Sunny beaches.'],
+  ])('%s', (_case, props, expected) => {
+    render(<HtmlContent html={SHORT} {...props} />);
+    expect(screen.getByText(expected)).toBeOnTheScreen();
+  });
+
+  it.each([[undefined], [null], ['']])('draws nothing for html %p', (html) => {
+    render(<HtmlContent html={html} />);
+    expect(screen.toJSON()).toBeNull();
+  });
+
+  it('draws a link in the primary colour, underlined', () => {
+    render(<HtmlContent html={'<p>See <a href="https://example.com">the map</a></p>'} />);
+    expect(screen.getByText('the map')).toHaveStyle({
+      color: Palette.light.primary,
+      textDecorationLine: 'underline',
+    });
+  });
+});
+
+describe('server HTML is outside input', () => {
+  it.each([
+    ['https://example.com/a?b=1', 'https://example.com/a?b=1'],
+    ['  HTTP://example.com  ', 'HTTP://example.com'],
+    ['mailto:office@example.com', 'mailto:office@example.com'],
+    ['tel:+48123456789', 'tel:+48123456789'],
+    ['javascript:alert(1)', undefined],
+    [' JavaScript:alert(1)', undefined],
+    ['java\tscript:alert(1)', undefined],
+    ['\u0001javascript:alert(1)', undefined],
+    ['data:text/html,<script>alert(1)</script>', undefined],
+    ['file:///etc/passwd', undefined],
+    ['intent://scan/#Intent;scheme=zxing;end', undefined],
+    ['tripcompanion://add-trip', undefined],
+    ['/relative/page', undefined],
+    ['//evil.example.com', undefined],
+    ['', undefined],
+  ])('link %p opens %p', (href, expected) => {
+    expect(safeLinkUrl(href)).toBe(expected);
+  });
+
+  it.each([
+    ['https://example.com/guide', 'https://example.com/guide'],
+    ['tel:+48123456789', 'tel:+48123456789'],
+  ])('a tap on a link to %s opens it', (href, expected) => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    render(<HtmlContent html={`<p><a href="${href}">Open</a></p>`} />);
+    fireEvent.press(screen.getByText('Open'));
+    expect(openURL).toHaveBeenCalledWith(expected);
+  });
+
+  it.each([
+    ['javascript:alert(document.cookie)'],
+    ['&#106;avascript:alert(1)'],
+    ['data:text/html;base64,PHNjcmlwdD4='],
+    ['file:///sdcard/secret.pdf'],
+    ['tripcompanion://settings'],
+  ])('a tap on a link to %s does nothing', (href) => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    render(<HtmlContent html={`<p><a href="${href}">Open</a></p>`} />);
+    fireEvent.press(screen.getByText('Open'));
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it('drops scripts, style sheets and embedded pages, and passes no event attribute on', () => {
+    render(
+      <HtmlContent
+        html={[
+          '<p onclick="steal()" onmouseover="steal()">Welcome aboard</p>',
+          '<script>window.secret = "script body"</script>',
+          '<style>p { display: none } .style-body {}</style>',
+          '<iframe src="https://evil.example.com">iframe body</iframe>',
+          '<object data="x.swf">object body</object>',
+        ].join('')}
+      />,
+    );
+    expect(screen.getByText('Welcome aboard')).toBeOnTheScreen();
+    const drawn = JSON.stringify(screen.toJSON());
+    for (const hidden of ['script body', 'style-body', 'iframe body', 'object body']) {
+      expect(drawn).not.toContain(hidden);
+    }
+    expect(drawn).not.toMatch(/onclick|onmouseover|steal\(\)/i);
+    expect(screen.queryByTestId('iframe')).toBeNull();
+  });
+});
+
+function layout(height: number) {
+  fireEvent(screen.getByTestId('expandable-html-block'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 320, height } },
+  });
+}
+
+describe('ExpandableHtmlContent', () => {
+  it('shows a text that fits in full, without fade or control', () => {
+    render(<ExpandableHtmlContent html={SHORT} />);
+    layout(60);
+    expect(screen.getByText('Warm evenings.')).toBeOnTheScreen();
+    expect(screen.queryByText('Show More')).toBeNull();
+    expect(screen.queryByTestId('expandable-html-fade')).toBeNull();
+    expect(screen.getByTestId('expandable-html-block')).not.toHaveStyle({ overflow: 'hidden' });
+  });
+
+  it('does not clip a text exactly as high as the collapsed height', () => {
+    render(<ExpandableHtmlContent html={LONG} />);
+    layout(198);
+    expect(screen.queryByText('Show More')).toBeNull();
+  });
+
+  it('clips a long text at nine lines with a fade, and the control toggles it', () => {
+    render(<ExpandableHtmlContent html={LONG} />);
+    layout(400);
+    const block = screen.getByTestId('expandable-html-block');
+    expect(block).toHaveStyle({ maxHeight: 198, overflow: 'hidden' });
+    expect(screen.getByTestId('expandable-html-fade')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Show More'));
+    expect(screen.getByTestId('expandable-html-block')).not.toHaveStyle({ maxHeight: 198 });
+    expect(screen.queryByTestId('expandable-html-fade')).toBeNull();
+
+    fireEvent.press(screen.getByText('Show Less'));
+    expect(screen.getByTestId('expandable-html-block')).toHaveStyle({ maxHeight: 198 });
+    expect(screen.getByText('Show More')).toBeOnTheScreen();
+  });
+
+  it('ignores the layouts after the first, so the clip never feeds back', () => {
+    render(<ExpandableHtmlContent html={LONG} />);
+    layout(400);
+    layout(198);
+    fireEvent.press(screen.getByText('Show More'));
+    layout(400);
+    fireEvent.press(screen.getByText('Show Less'));
+    expect(screen.getByTestId('expandable-html-block')).toHaveStyle({ maxHeight: 198 });
+  });
+
+  it.each([
+    [3, 66],
+    [0, 0],
+  ])('maxLines %i gives a collapsed height of %i', (maxLines, height) => {
+    render(<ExpandableHtmlContent html={SHORT} maxLines={maxLines} />);
+    layout(70);
+    expect(screen.getByTestId('expandable-html-block')).toHaveStyle({ maxHeight: height });
+    expect(screen.getByText('Show More')).toBeOnTheScreen();
+  });
+
+  it('measures again when the text changes', () => {
+    render(<ExpandableHtmlContent html={LONG} />);
+    layout(400);
+    expect(screen.getByText('Show More')).toBeOnTheScreen();
+
+    screen.rerender(<ExpandableHtmlContent html={SHORT} />);
+    // The new text is laid out unclipped before it is measured.
+    expect(screen.getByTestId('expandable-html-block')).not.toHaveStyle({ overflow: 'hidden' });
+    layout(60);
+    expect(screen.queryByText('Show More')).toBeNull();
+
+    screen.rerender(<ExpandableHtmlContent html={LONG} />);
+    layout(400);
+    expect(screen.getByText('Show More')).toBeOnTheScreen();
+  });
+
+  it('starts collapsed again after the text changes while expanded', () => {
+    render(<ExpandableHtmlContent html={LONG} />);
+    layout(400);
+    fireEvent.press(screen.getByText('Show More'));
+    screen.rerender(<ExpandableHtmlContent html={`${LONG}<p>One more day.</p>`} />);
+    layout(420);
+    expect(screen.getByText('Show More')).toBeOnTheScreen();
+    expect(screen.getByTestId('expandable-html-block')).toHaveStyle({ maxHeight: 198 });
+  });
+
+  it('shows its control in Polish when the language is Polish', async () => {
+    await act(() => changeLanguage('pl'));
+    render(<ExpandableHtmlContent html={LONG} />);
+    layout(400);
+    expect(screen.getByText('Pokaż więcej')).toBeOnTheScreen();
+    await act(() => changeLanguage('en'));
+  });
+});

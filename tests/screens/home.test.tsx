@@ -1,0 +1,254 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StackActions } from 'expo-router/react-navigation';
+import { AppState, type AppStateStatus, Image, RefreshControl } from 'react-native';
+
+import { HomeScreen } from '@/components/home-screen';
+import '@/localisation';
+import { getTripById } from '@/services/api';
+import type { Trip } from '@/services/types';
+import { useLanguageStore } from '@/stores/language-store';
+import { useTripStore } from '@/stores/trip-store';
+
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+const mockRootNavigation = { dispatch: jest.fn() };
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useNavigation: (parent?: string) => (parent === '/' ? mockRootNavigation : undefined),
+}));
+jest.mock('@/services/api', () => ({ getTripById: jest.fn() }));
+// The icon font loads asynchronously and would update the icons outside the test's control.
+jest.mock('@expo/vector-icons', () => {
+  const { View } = require('react-native');
+  return { Ionicons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
+});
+
+const LONG = Array.from({ length: 14 }, (_, i) => `<p>Day ${i + 1}: more to see.</p>`).join('');
+
+const LISBON: Trip = {
+  id: 'a',
+  name: 'Lisbon Spring',
+  destination: 'Lisbon, Portugal',
+  description: LONG,
+  startDate: '2025-06-05',
+  endDate: '2025-06-12',
+  heroImage: 'https://example.com/lisbon.jpg',
+};
+const OSLO: Trip = {
+  id: 'b',
+  name: 'Oslo Weekend',
+  destination: 'Oslo',
+  description: '<p>A short city break.</p>',
+  startDate: '2025-06-28',
+  endDate: '2025-07-01',
+};
+
+function seed(state: Partial<ReturnType<typeof useTripStore.getState>>) {
+  useTripStore.setState({
+    trips: [LISBON, OSLO],
+    selectedTripId: 'a',
+    isLoading: false,
+    error: null,
+    lastFetchError: null,
+    ...state,
+  });
+}
+
+function layoutDescription(height: number) {
+  fireEvent(screen.getByTestId('expandable-html-block'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 320, height } },
+  });
+}
+
+/** Tells the screen's app-state listener that the app moved to `state`. */
+function emitAppState(state: AppStateStatus) {
+  const calls = jest.mocked(AppState.addEventListener).mock.calls;
+  act(() => {
+    for (const [type, listener] of calls) if (type === 'change') listener(state);
+  });
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  jest.mocked(getTripById).mockResolvedValue({ success: true, data: { data: LISBON } });
+  await act(() => useLanguageStore.getState().setLanguage('en'));
+});
+
+describe('faces', () => {
+  it.each([
+    ['loading without a selection', { isLoading: true, selectedTripId: null }, 'Loading trips...'],
+    ['the store error, even with a trip', { error: 'Server down' }, 'Server down'],
+    [
+      'a failed refresh without a selection',
+      { lastFetchError: 'Offline', selectedTripId: null },
+      'Offline',
+    ],
+    ['no selection', { selectedTripId: null }, 'No trip selected'],
+    ['a selection of a trip that is gone', { selectedTripId: 'zzz' }, 'No trip selected'],
+  ])('%s', (_case, state, expected) => {
+    seed(state);
+    render(<HomeScreen />);
+    expect(screen.getByText(expected)).toBeOnTheScreen();
+    expect(screen.queryByText('Lisbon Spring')).toBeNull();
+  });
+
+  it('keeps showing the trip while it refreshes, and hides a failed refresh', () => {
+    seed({ isLoading: true, lastFetchError: 'Offline' });
+    render(<HomeScreen />);
+    expect(screen.getByText('Lisbon Spring')).toBeOnTheScreen();
+    expect(screen.queryByText('Offline')).toBeNull();
+    expect(screen.queryByText('Loading trips...')).toBeNull();
+  });
+
+  it('retries the selected trip from the error face', async () => {
+    seed({ error: 'Server down' });
+    render(<HomeScreen />);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    });
+    expect(getTripById).toHaveBeenCalledWith('a');
+  });
+});
+
+describe('the trip', () => {
+  it('shows the banner with name, destination and long dates', () => {
+    seed({});
+    render(<HomeScreen />);
+    const hero = within(screen.getByTestId('trip-hero'));
+    expect(hero.getByText('Lisbon Spring')).toBeOnTheScreen();
+    expect(hero.getByText('Lisbon, Portugal')).toBeOnTheScreen();
+    expect(hero.getByText('June 5 - June 12')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(Image).props.source).toEqual({
+      uri: 'https://example.com/lisbon.jpg',
+    });
+  });
+
+  it('uses Polish month names in Polish', async () => {
+    await act(() => useLanguageStore.getState().setLanguage('pl'));
+    seed({});
+    render(<HomeScreen />);
+    expect(screen.getByText('5 czerwca - 12 czerwca')).toBeOnTheScreen();
+  });
+
+  it('draws a plain banner for a trip without a picture, or when the picture fails', () => {
+    seed({ selectedTripId: 'b' });
+    const { unmount } = render(<HomeScreen />);
+    expect(screen.getByText('Oslo Weekend')).toBeOnTheScreen();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    unmount();
+
+    seed({});
+    render(<HomeScreen />);
+    fireEvent(screen.UNSAFE_getByType(Image), 'error', { nativeEvent: { error: '404' } });
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(screen.getByText('Lisbon Spring')).toBeOnTheScreen();
+  });
+
+  it('clips a long description and decides afresh when another trip is chosen', () => {
+    seed({});
+    render(<HomeScreen />);
+    layoutDescription(420);
+    expect(screen.getByText('Show More')).toBeOnTheScreen();
+
+    act(() => useTripStore.getState().setSelectedTrip('b'));
+    layoutDescription(44);
+    expect(screen.getByText('A short city break.')).toBeOnTheScreen();
+    expect(screen.queryByText('Show More')).toBeNull();
+  });
+});
+
+describe('feature cards', () => {
+  it.each([
+    ['Flights', '/flights'],
+    ['Hotels', '/hotels'],
+    ['Discover', '/places'],
+    ['Itinerary', '/itinerary'],
+    ['Important Info', '/more/info'],
+    ['Trip Contacts', '/more/contacts'],
+    ['Trip Gallery', '/gallery'],
+    ['Notifications', '/notifications'],
+    ['Rzeczy do zabrania', '/packing-list'],
+  ])('"%s" opens %s', (title, route) => {
+    seed({});
+    render(<HomeScreen />);
+    fireEvent.press(screen.getByRole('button', { name: title }));
+    expect(mockRouter.push).toHaveBeenCalledWith(route);
+  });
+
+  it('keeps the Polish packing-list texts in the English interface', () => {
+    seed({});
+    render(<HomeScreen />);
+    expect(screen.getByText('Rzeczy do zabrania')).toBeOnTheScreen();
+    expect(screen.getByText('Lista rzeczy do spakowania na wycieczkę')).toBeOnTheScreen();
+    expect(screen.queryByText(/packingList\./)).toBeNull();
+  });
+});
+
+describe('refreshing', () => {
+  it('refreshes the selected trip once per return to the foreground', async () => {
+    seed({});
+    render(<HomeScreen />);
+    expect(getTripById).not.toHaveBeenCalled();
+
+    emitAppState('background');
+    emitAppState('active');
+    emitAppState('active');
+    await act(async () => undefined);
+    expect(getTripById).toHaveBeenCalledTimes(1);
+    expect(getTripById).toHaveBeenCalledWith('a');
+
+    emitAppState('background');
+    emitAppState('active');
+    await act(async () => undefined);
+    expect(getTripById).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops listening when the screen goes away', () => {
+    seed({});
+    const { unmount } = render(<HomeScreen />);
+    const subscription = jest.mocked(AppState.addEventListener).mock.results[0]?.value;
+    unmount();
+    expect(subscription.remove).toHaveBeenCalled();
+  });
+
+  it('keeps the trip and shows no error when pull-to-refresh fails', async () => {
+    jest.mocked(getTripById).mockResolvedValue({ success: false, error: 'Network error' });
+    seed({});
+    render(<HomeScreen />);
+    const control = () => screen.UNSAFE_getByType(RefreshControl);
+
+    await act(async () => {
+      await control().props.onRefresh();
+    });
+
+    expect(getTripById).toHaveBeenCalledWith('a');
+    expect(useTripStore.getState().lastFetchError).toBe('Network error');
+    expect(useTripStore.getState().trips[0]).toEqual(LISBON);
+    expect(screen.getByText('Lisbon Spring')).toBeOnTheScreen();
+    expect(screen.queryByText('Network error')).toBeNull();
+    expect(control().props.refreshing).toBe(false);
+  });
+});
+
+// The whole journey through the real router is in the tab shell's test; here the root stack
+// is a stand-in that records what it is told.
+describe('leaving for the start route', () => {
+  const toStartRoute = StackActions.replace('index');
+
+  it('puts the start route in place of the tabs once the last trip is removed', () => {
+    seed({ trips: [LISBON] });
+    render(<HomeScreen />);
+    expect(mockRootNavigation.dispatch).not.toHaveBeenCalled();
+
+    act(() => useTripStore.getState().deleteTrip('a'));
+    expect(mockRootNavigation.dispatch).toHaveBeenCalledWith(toStartRoute);
+  });
+
+  it('waits while trips are still loading', () => {
+    seed({ trips: [], selectedTripId: null, isLoading: true });
+    render(<HomeScreen />);
+    expect(mockRootNavigation.dispatch).not.toHaveBeenCalled();
+
+    act(() => useTripStore.setState({ isLoading: false }));
+    expect(mockRootNavigation.dispatch).toHaveBeenCalledWith(toStartRoute);
+  });
+});

@@ -1,0 +1,141 @@
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import TabLayout from '@/app/(tabs)/_layout';
+import FlightsScreen from '@/app/(tabs)/flights';
+import HotelsScreen from '@/app/(tabs)/hotels';
+import HomeScreen from '@/app/(tabs)/index';
+import ItineraryScreen from '@/app/(tabs)/itinerary';
+import MoreLayout from '@/app/(tabs)/more/_layout';
+import ContactsScreen from '@/app/(tabs)/more/contacts';
+import MoreScreen from '@/app/(tabs)/more/index';
+import ImportantInfoScreen from '@/app/(tabs)/more/info';
+import MapsScreen from '@/app/(tabs)/more/maps';
+import PlacesScreen from '@/app/(tabs)/places';
+import { showAlert } from '@/components/alert';
+import '@/localisation';
+import { useLanguageStore } from '@/stores/language-store';
+import { useTripStore } from '@/stores/trip-store';
+
+// expo-router imports this ES module, which the Jest transform leaves untranspiled; this is its
+// whole content.
+jest.mock('standard-navigation', () => ({
+  createStandardNavigator: (NavigatorContent: unknown) => ({
+    type: 'standard',
+    version: 1,
+    NavigatorContent,
+  }),
+}));
+jest.mock('@/components/alert', () => ({ showAlert: jest.fn() }));
+// The icon font loads asynchronously and would update the icons outside the test's control.
+jest.mock('@expo/vector-icons', () => {
+  const { View } = require('react-native');
+  return { Ionicons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
+});
+
+const ROUTES = {
+  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+  index: () => <Text>Welcome page</Text>,
+  'add-trip': () => <Text>Add trip page</Text>,
+  settings: () => <Text>Settings page</Text>,
+  '(tabs)/_layout': TabLayout,
+  '(tabs)/index': HomeScreen,
+  '(tabs)/flights': FlightsScreen,
+  '(tabs)/hotels': HotelsScreen,
+  '(tabs)/places': PlacesScreen,
+  '(tabs)/itinerary': ItineraryScreen,
+  '(tabs)/more/_layout': MoreLayout,
+  '(tabs)/more/index': MoreScreen,
+  '(tabs)/more/info': ImportantInfoScreen,
+  '(tabs)/more/contacts': ContactsScreen,
+  '(tabs)/more/maps': MapsScreen,
+};
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await act(() => useLanguageStore.getState().setLanguage('en'));
+  useTripStore.setState({
+    trips: [{ id: 't1', name: 'Rome in Spring', startDate: '2025-04-03', endDate: '2025-04-09' }],
+    selectedTripId: 't1',
+    isLoading: false,
+    error: null,
+    lastFetchError: null,
+  });
+});
+
+const TAB_LABELS = ['Home', 'Flights', 'Hotels', 'Discover', 'Itinerary', 'More'];
+
+describe('the tab shell', () => {
+  it('opens on the home tab with six tabs and the trip switcher in the header', () => {
+    renderRouter(ROUTES, { initialUrl: '/(tabs)' });
+    const labels = screen
+      .getAllByRole('button', { name: /, tab, \d of 6$/ })
+      .map((tab) => String(tab.props.accessibilityLabel).split(',')[0]);
+    expect(labels).toEqual(TAB_LABELS);
+    expect(screen.getByTestId('trip-switcher')).toHaveAccessibleName('Rome in Spring, Apr 3-9');
+  });
+
+  it('names the tabs in the language chosen', async () => {
+    renderRouter(ROUTES, { initialUrl: '/(tabs)' });
+    await act(() => useLanguageStore.getState().setLanguage('pl'));
+    for (const label of ['Główna', 'Loty', 'Hotele', 'Odkrywaj', 'Plan', 'Więcej']) {
+      expect(screen.getByRole('button', { name: new RegExp(`^${label}, tab`) })).toBeOnTheScreen();
+    }
+  });
+
+  it.each([
+    ['Flights', '/flights', 'Flight Information'],
+    ['Hotels', '/hotels', 'Hotel Information'],
+    ['Discover', '/places', 'Discover'],
+    ['Itinerary', '/itinerary', 'Daily Itinerary'],
+  ])('the %s tab shows its section for the selected trip', (label, path, title) => {
+    const view = renderRouter(ROUTES, { initialUrl: '/(tabs)' });
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${label}, tab`) }));
+    expect(view.getPathname()).toBe(path);
+    expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+    expect(screen.getAllByText('Rome in Spring').length).toBeGreaterThan(0);
+  });
+
+  it('returns to the start route when the last trip is removed in the switcher', () => {
+    const view = renderRouter(ROUTES, { initialUrl: '/(tabs)' });
+    fireEvent.press(screen.getByTestId('trip-switcher'));
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Rome in Spring' }));
+    const buttons = jest.mocked(showAlert).mock.calls[0]?.[2] ?? [];
+    act(() => buttons.find((button) => button.text === 'Remove')?.onPress?.());
+    expect(view.getPathname()).toBe('/');
+    expect(screen.getByText('Welcome page')).toBeOnTheScreen();
+    expect(screen.queryByTestId('trip-switcher')).toBeNull();
+  });
+});
+
+describe('the More tab', () => {
+  it.each([
+    ['Important Info', '/more/info', 'Important Information'],
+    ['Trip Contacts', '/more/contacts', 'Trip Contacts'],
+    ['Maps', '/more/maps', 'Maps'],
+  ])('opens %s and its back button leads to the More menu', (row, path, title) => {
+    const view = renderRouter(ROUTES, { initialUrl: '/more' });
+    fireEvent.press(screen.getByRole('button', { name: row }));
+    expect(view.getPathname()).toBe(path);
+    expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(view.getPathname()).toBe('/more');
+    expect(screen.getByRole('button', { name: 'Settings' })).toBeOnTheScreen();
+  });
+
+  it('leads to the settings screen', () => {
+    const view = renderRouter(ROUTES, { initialUrl: '/more' });
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(view.getPathname()).toBe('/settings');
+  });
+
+  it('goes back to the More menu from a screen opened straight from the home screen', () => {
+    const view = renderRouter(ROUTES, { initialUrl: '/(tabs)' });
+    fireEvent.press(screen.getByRole('button', { name: 'Important Info' }));
+    expect(view.getPathname()).toBe('/more/info');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(view.getPathname()).toBe('/more');
+  });
+});
