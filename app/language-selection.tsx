@@ -1,36 +1,13 @@
-import { Stack } from 'expo-router';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '@/constants/palette';
+import { PagePlaceholder } from '@/components/page-placeholder';
 
 export default function LanguageSelectionScreen() {
   const { t } = useTranslation();
-  const title = t('settings.selectLanguage');
   return (
-    <View style={styles.page}>
-      <Stack.Screen options={{ title }} />
-      <Text style={styles.title}>{title}</Text>
-      <Text style={styles.text}>{t('settings.selectLanguageDescription')}</Text>
-    </View>
+    <PagePlaceholder
+      title={t('settings.selectLanguage')}
+      text={t('settings.selectLanguageDescription')}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    padding: 20,
-    backgroundColor: Palette.light.background,
-  },
-  title: {
-    fontSize: 22,
-    fontWeight: '700',
-    color: Palette.light.text,
-    marginBottom: 8,
-  },
-  text: {
-    fontSize: 15,
-    lineHeight: 21,
-    color: Palette.light.subtext,
-  },
-});

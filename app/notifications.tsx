@@ -1,36 +1,8 @@
-import { Stack } from 'expo-router';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '@/constants/palette';
+import { PagePlaceholder } from '@/components/page-placeholder';
 
 export default function NotificationsScreen() {
   const { t } = useTranslation();
-  const title = t('notifications.title');
-  return (
-    <View style={styles.page}>
-      <Stack.Screen options={{ title }} />
-      <Text style={styles.title}>{title}</Text>
-      <Text style={styles.text}>{t('notifications.description')}</Text>
-    </View>
-  );
+  return <PagePlaceholder title={t('notifications.title')} text={t('notifications.description')} />;
 }
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    padding: 20,
-    backgroundColor: Palette.light.background,
-  },
-  title: {
-    fontSize: 22,
-    fontWeight: '700',
-    color: Palette.light.text,
-    marginBottom: 8,
-  },
-  text: {
-    fontSize: 15,
-    lineHeight: 21,
-    color: Palette.light.subtext,
-  },
-});
