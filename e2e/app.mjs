@@ -1,0 +1,205 @@
+// What a traveller sees and presses, for the flows: the app's Polish texts (the app starts in
+// Polish) and the steps that several flows share. Texts are copied from the app's Polish table
+// on purpose: a flow reads the screen as a person does and imports nothing from the app.
+import { expectGone, expectVisible, eventually, shown, TIME_ZONE } from './harness.mjs';
+
+export const PL = Object.freeze({
+  // welcome screen
+  getStarted: 'Zacznij',
+  addFirstTrip: 'Dodaj podróż',
+  // add-trip screen
+  enterTripCode: 'Wpisz kod podróży',
+  addTrip: 'Dodaj podróż',
+  // alerts
+  ok: 'OK',
+  success: 'Sukces',
+  error: 'Błąd',
+  tripAdded: (tripName) => `${tripName} została dodana do Twoich podróży!`,
+  invalidCode: 'Nieprawidłowy kod podróży. Spróbuj ponownie.',
+  // tab shell and trip switcher
+  home: 'Główna',
+  selectTrip: 'Wybierz podróż',
+  addNewTrip: 'Dodaj nową podróż',
+  close: 'Zamknij',
+  cancel: 'Anuluj',
+  remove: 'Usuń',
+  removeTrip: 'Usuń podróż',
+  removeTripConfirm: (tripName) => `Czy na pewno chcesz usunąć ${tripName}?`,
+  // home screen
+  readMore: 'Pokaż więcej',
+  showLess: 'Pokaż mniej',
+  retry: 'Spróbuj ponownie',
+});
+
+// ---------------------------------------------------------------------------------------------
+// Alerts: the web build draws them as an in-app dialog.
+
+export function alertDialog(page) {
+  return shown(page.getByTestId('alert-dialog'));
+}
+
+/** Waits for the alert with this title (and message, when given); returns the dialog. */
+export async function expectAlert(page, { title, message }) {
+  const dialog = await expectVisible(alertDialog(page), `an alert "${title}"`);
+  await eventually(
+    async () => {
+      const text = await dialog.innerText();
+      return text.includes(title) && (message === undefined || text.includes(message));
+    },
+    async () => {
+      const shownText = await dialog.innerText().catch(() => '?');
+      const wanted = message === undefined ? title : `${title}" / "${message}`;
+      return `expected the alert "${wanted}", it reads "${shownText.replace(/\s*\n\s*/g, ' / ')}"`;
+    },
+  );
+  return dialog;
+}
+
+/** Presses one of the open alert's buttons and waits for the alert to close. */
+export async function answerAlert(page, buttonText) {
+  const dialog = await expectVisible(alertDialog(page), 'an alert');
+  const before = await dialog.innerText();
+  await dialog.getByRole('button', { name: buttonText, exact: true }).click();
+  // Another alert may follow at once; what matters is that this one is gone.
+  await eventually(
+    async () =>
+      (await alertDialog(page).count()) === 0 ||
+      (await alertDialog(page).first().innerText()) !== before,
+    `expected the alert "${before}" to close after pressing "${buttonText}"`,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Welcome and add-trip screens
+
+export async function expectWelcome(page) {
+  await expectVisible(page.getByText(PL.getStarted, { exact: true }), 'the welcome screen');
+  return expectVisible(
+    page.getByRole('button', { name: PL.addFirstTrip }),
+    `the welcome screen's "${PL.addFirstTrip}" button`,
+  );
+}
+
+export function codeInput(page) {
+  return shown(page.getByPlaceholder(PL.enterTripCode));
+}
+
+/** Types a code on the open add-trip screen and presses its Add button. */
+export async function submitTripCode(page, code) {
+  const input = await expectVisible(codeInput(page), 'the trip code input');
+  await input.fill(code);
+  const add = await expectVisible(page.getByRole('button', { name: PL.addTrip }), 'the Add button');
+  await add.click();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tab shell, trip switcher and home screen
+
+export function tripSwitcher(page) {
+  return shown(page.getByTestId('trip-switcher'));
+}
+
+/** The banner's date range in Polish: day and month name of the start and end, no year. */
+export function bannerDates(trip) {
+  const start = new Date(trip.startDate ?? '');
+  const end = new Date(trip.endDate ?? '');
+  if (Number.isNaN(start.getTime()) || Number.isNaN(end.getTime())) return null;
+  const format = new Intl.DateTimeFormat('pl-PL', {
+    month: 'long',
+    day: 'numeric',
+    timeZone: TIME_ZONE,
+  });
+  return `${format.format(start)} - ${format.format(end)}`;
+}
+
+/** The home tab of the tab shell showing `trip`: its banner and the switcher with its name. */
+export async function expectHome(page, trip) {
+  const switcher = await expectVisible(tripSwitcher(page), 'the trip switcher in the header');
+  await eventually(
+    async () => (await switcher.innerText()).includes(trip.name),
+    `expected the trip switcher to show "${trip.name}"`,
+  );
+  // The banner: the trip's destination and its dates in Polish, e.g. "10 maja - 17 maja".
+  if (trip.destination) {
+    await expectVisible(
+      page.getByText(trip.destination, { exact: true }),
+      `the banner's destination "${trip.destination}"`,
+    );
+  }
+  const dates = bannerDates(trip);
+  if (dates) await expectVisible(page.getByText(dates, { exact: true }), `the banner's "${dates}"`);
+  const homeTab = await expectVisible(
+    page.getByRole('tab', { name: PL.home }),
+    `the "${PL.home}" tab`,
+  );
+  await eventually(
+    async () => (await homeTab.getAttribute('aria-selected')) === 'true',
+    `expected the "${PL.home}" tab to be the active one`,
+  );
+}
+
+/** The trip switcher's sheet (a modal dialog); opens it when it is closed. */
+export async function openTripSheet(page) {
+  const sheet = tripSheet(page);
+  if ((await sheet.count()) === 0)
+    await (await expectVisible(tripSwitcher(page), 'the trip switcher')).click();
+  return expectVisible(sheet, `the "${PL.selectTrip}" sheet`);
+}
+
+export function tripSheet(page) {
+  return shown(page.getByRole('dialog').filter({ hasText: PL.selectTrip }));
+}
+
+export function tripRow(sheet, trip) {
+  return sheet.getByRole('button', { name: trip.name, exact: true });
+}
+
+export function removeButton(sheet, trip) {
+  return sheet.getByRole('button', { name: `${PL.remove} ${trip.name}`, exact: true });
+}
+
+/** Presses a row's remove button and waits for the question whether to remove the trip. */
+export async function askToRemove(page, sheet, trip) {
+  await removeButton(sheet, trip).click();
+  await expectAlert(page, { title: PL.removeTrip, message: PL.removeTripConfirm(trip.name) });
+}
+
+/** Whether a row of the sheet is drawn as the selected trip. */
+export async function isHighlighted(row) {
+  if ((await row.getAttribute('aria-selected')) === 'true') return true;
+  // The row's frame carries the highlight's colours.
+  return (await row.locator('xpath=ancestor::*[@data-testid="trip-row-selected"]').count()) > 0;
+}
+
+export async function expectHighlighted(sheet, trip, others = []) {
+  await eventually(async () => {
+    if (!(await isHighlighted(tripRow(sheet, trip)))) return false;
+    for (const other of others) if (await isHighlighted(tripRow(sheet, other))) return false;
+    return true;
+  }, `expected the row of "${trip.name}" to be the only highlighted one`);
+}
+
+/** The whole first-trip journey from the welcome screen to the home tab. */
+export async function addFirstTrip(flow, trip, code) {
+  const { page } = flow;
+  const button = await expectWelcome(page);
+  await button.click();
+  await submitTripCode(page, code);
+  await expectAlert(page, { title: PL.success, message: PL.tripAdded(trip.name) });
+  await flow.step(`added ${code}`);
+  await answerAlert(page, PL.ok);
+  await expectHome(page, trip);
+}
+
+/** A further trip, added from the switcher's sheet; the app returns to the home tab. */
+export async function addAnotherTrip(flow, trip, code) {
+  const { page } = flow;
+  const sheet = await openTripSheet(page);
+  await sheet.getByRole('button', { name: PL.addNewTrip }).click();
+  await expectGone(tripSheet(page), 'the trip sheet');
+  await submitTripCode(page, code);
+  await expectAlert(page, { title: PL.success, message: PL.tripAdded(trip.name) });
+  await flow.step(`added ${code}`);
+  await answerAlert(page, PL.ok);
+  await expectHome(page, trip);
+}
