@@ -1,0 +1,298 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { bundledContentDir, bundledMediaDir } from './config.ts';
+import { openDatabase, type Db } from './db.ts';
+import { badRequest, jsonObjectBody, notFound, sendFailure } from './http-errors.ts';
+import { seedDemoTrips } from './seed.ts';
+import {
+  contactRecords,
+  findTripByCode,
+  findTripById,
+  flightRecords,
+  galleryRecords,
+  hotelRecords,
+  infoRecords,
+  itineraryRecords,
+  notificationRecords,
+  placeRecords,
+  tripRecord,
+  type TripRow,
+} from './trip-reader.ts';
+import { registerUpload } from './upload.ts';
+
+export type ServerOptions = {
+  /** Holds the database, travellers' uploads (media/uploads) and operator media (media/). */
+  dataDir: string;
+  /** The built web app served at /; without it / explains that the app is not built. */
+  webDir?: string;
+  /** Base of media addresses in answers, e.g. http://192.168.1.20:3000; default: where the request came to. */
+  publicUrl?: string;
+  /** Largest upload in megabytes (default 5). */
+  uploadMaxMb?: number;
+  /** Put the demo trips into a database that has never held a trip (default true). */
+  seedDemo?: boolean;
+  logger?: FastifyServerOptions['logger'];
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    /** Whether a built web app is served at /. */
+    hasWebApp: boolean;
+  }
+}
+
+const API_PREFIX = '/api';
+const MEDIA_PREFIX = '/media';
+
+/** Request path without query, with repeated slashes folded as the router folds them. */
+function routePath(request: FastifyRequest): string {
+  return (request.url.split('?')[0] ?? '').replace(/\/{2,}/g, '/');
+}
+
+function isUnder(pathname: string, prefix: string): boolean {
+  return pathname === prefix || pathname.startsWith(`${prefix}/`);
+}
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Travel companion server</title></head>
+<body>
+<h1>The web app is not built</h1>
+<p>The API is running at <a href="/api/health">/api/</a>. To serve the app here as well, run <code>npm start</code> from the repository root, which builds it first.</p>
+</body></html>
+`;
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const dataDir = path.resolve(options.dataDir);
+  const mediaDir = path.join(dataDir, 'media');
+  const tmpDir = path.join(dataDir, 'tmp');
+  const uploadMaxMb = options.uploadMaxMb ?? 5;
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+  const webDir =
+    options.webDir && fs.existsSync(path.join(options.webDir, 'index.html'))
+      ? options.webDir
+      : undefined;
+
+  fs.mkdirSync(mediaDir, { recursive: true });
+  // Anything left here was being written when the server stopped; it was never recorded.
+  await fsp.rm(tmpDir, { recursive: true, force: true });
+  fs.mkdirSync(tmpDir, { recursive: true });
+
+  const db = openDatabase(dataDir);
+  if (options.seedDemo ?? true) seedDemoTrips(db);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+    routerOptions: {
+      // The app's base URL ends in "/" and its paths begin with one: /api//trips/7.
+      ignoreDuplicateSlashes: true,
+      ignoreTrailingSlash: true,
+      maxParamLength: 200,
+    },
+  });
+  app.decorate('db', db);
+  app.decorate('hasWebApp', webDir !== undefined);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  const baseUrl = (request: FastifyRequest): string =>
+    publicUrl ?? `${request.protocol}://${request.host || `localhost`}`;
+
+  // No credentials are used anywhere, so any origin may call the API and load media
+  // (the Expo development server runs on another port).
+  await app.register(cors, { origin: '*' });
+
+  // Bodies without a JSON content type reach the handlers as text, which they read as JSON
+  // (Fastify itself reads text/plain the same way).
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const code = error.statusCode;
+    const status = typeof code === 'number' && code >= 400 && code <= 599 ? code : 500;
+    let message = error.message;
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+      message = 'The body is not valid JSON.';
+    } else if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      message = 'The body is empty; a JSON object was expected.';
+    } else if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      message = `The file is larger than the limit of ${uploadMaxMb} MB.`;
+    } else if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      message = 'The server could not complete the request.';
+    }
+    return sendFailure(reply, status, message);
+  });
+
+  await app.register(fastifyStatic, {
+    root: [mediaDir, bundledMediaDir],
+    prefix: `${MEDIA_PREFIX}/`,
+    decorateReply: false,
+    index: false,
+  });
+
+  if (webDir) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      // A statically rendered route (flights.html) answers /flights directly.
+      extensions: ['html'],
+      setHeaders(reply, filePath) {
+        if (filePath.endsWith('.html')) reply.header('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = routePath(request);
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isUnder(pathname, API_PREFIX) &&
+      !isUnder(pathname, MEDIA_PREFIX) &&
+      // A missing script or picture is a 404, not the app's page.
+      !/\.[A-Za-z0-9]+$/.test(pathname);
+    if (isPage) {
+      // Routes of the app live in the browser: a reload on /flights gets the app's page.
+      if (webDir) return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
+      return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    }
+    return sendFailure(reply, 404, notFound(`Nothing here: ${request.method} ${pathname}`).message);
+  });
+
+  await app.register(multipart, {
+    limits: {
+      fileSize: Math.floor(uploadMaxMb * 1024 * 1024),
+      files: 1,
+      fields: 10,
+      fieldSize: 10 * 1024,
+      parts: 20,
+    },
+  });
+
+  await app.register(
+    async (api) => {
+      registerApiRoutes(api, {
+        db,
+        baseUrl,
+        contentDirs: [path.join(dataDir, 'content'), bundledContentDir],
+      });
+      registerUpload(api, { db, mediaDir, tmpDir, uploadMaxMb, baseUrl });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  return app;
+}
+
+type ApiContext = { db: Db; baseUrl: (request: FastifyRequest) => string; contentDirs: string[] };
+
+function registerApiRoutes(api: FastifyInstance, { db, baseUrl, contentDirs }: ApiContext): void {
+  const tripById = (id: unknown): TripRow => {
+    const trip = findTripById(db, id);
+    if (!trip) throw notFound(`No trip has the id "${String(id)}".`);
+    return trip;
+  };
+  const tripByCode = (code: string): TripRow => {
+    const trip = findTripByCode(db, code);
+    if (!trip) throw notFound(`No trip has the code "${code}".`);
+    return trip;
+  };
+
+  type IdParams = { Params: { id: string } };
+  type CodeParams = { Params: { code: string } };
+
+  api.get('/health', async () => ({ status: 'ok' }));
+
+  api.get<CodeParams>('/trips/code/:code', async (request) => ({
+    data: tripRecord(tripByCode(request.params.code), baseUrl(request)),
+  }));
+  api.get<CodeParams>('/trips/code/:code/flights', async (request) =>
+    flightRecords(db, tripByCode(request.params.code).id),
+  );
+
+  api.get<IdParams>('/trips/:id', async (request) => ({
+    data: tripRecord(tripById(request.params.id), baseUrl(request)),
+  }));
+
+  // The content lists go out as plain lists: the app keeps the body as the trip's list.
+  const lists: Record<string, (tripId: number, base: string) => unknown> = {
+    flights: (tripId) => flightRecords(db, tripId),
+    hotels: (tripId, base) => hotelRecords(db, tripId, base),
+    places: (tripId, base) => placeRecords(db, tripId, base),
+    itineraries: (tripId) => itineraryRecords(db, tripId),
+    contacts: (tripId) => contactRecords(db, tripId),
+    gallery: (tripId, base) => galleryRecords(db, tripId, base),
+    // The information cache takes the items from the answer's `data` field.
+    info: (tripId, base) => ({ data: infoRecords(db, tripId, base) }),
+  };
+  for (const [name, read] of Object.entries(lists)) {
+    api.get<IdParams>(`/trips/:id/${name}`, async (request) =>
+      read(tripById(request.params.id).id, baseUrl(request)),
+    );
+  }
+
+  api.post('/notifications/read', { config: { errorField: true } }, async (request) => {
+    const body = jsonObjectBody(request.body);
+    if (body.tripId === undefined || body.tripId === null || body.tripId === '') {
+      throw badRequest('tripId is required.');
+    }
+    return { notifications: notificationRecords(db, tripById(body.tripId).id) };
+  });
+
+  const registerToken = db.prepare(
+    `INSERT INTO push_registrations (token, trip_id, registered_at) VALUES (?, ?, ?)
+     ON CONFLICT (token, trip_id) DO NOTHING`,
+  );
+  api.post('/notifications/register', async (request) => {
+    const body = jsonObjectBody(request.body);
+    const token = body.token;
+    if (typeof token !== 'string' || token.trim() === '') throw badRequest('token is required.');
+    if (token.length > 4096) throw badRequest('token must be at most 4096 characters.');
+    if (body.trip_id === undefined || body.trip_id === null || body.trip_id === '') {
+      throw badRequest('trip_id is required.');
+    }
+    const trip = tripById(body.trip_id);
+    registerToken.run(token, trip.id, new Date().toISOString());
+    return { registered: true };
+  });
+
+  api.get<{ Params: { name: string } }>('/content/:name', async (request) => {
+    const { name } = request.params;
+    const html = await readContent(contentDirs, name);
+    if (html === undefined) throw notFound(`There is no page named "${name}".`);
+    return { data: { name, html } };
+  });
+
+  // Keeps unknown API paths away from the web app's files, whatever their spelling.
+  api.route({
+    method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/*',
+    handler: async (request) => {
+      throw notFound(`Nothing here: ${request.method} ${routePath(request)}`);
+    },
+  });
+}
+
+/** Named HTML pages: an operator's copy in the data folder wins over the one that ships. */
+async function readContent(folders: string[], name: string): Promise<string | undefined> {
+  if (!/^[a-z0-9][a-z0-9-]{0,63}$/i.test(name)) return undefined;
+  for (const folder of folders) {
+    try {
+      return await fsp.readFile(path.join(folder, `${name.toLowerCase()}.html`), 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+  return undefined;
+}

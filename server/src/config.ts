@@ -1,0 +1,61 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The `server/` folder and the repository around it. */
+export const serverDir = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
+export const repoRoot = path.dirname(serverDir);
+
+/** Demo pictures and documents that ship with the server (made by scripts/make-media.ts). */
+export const bundledMediaDir = path.join(serverDir, 'media');
+/** Named HTML pages that ship with the server, such as the help page. */
+export const bundledContentDir = path.join(serverDir, 'content');
+
+export type Settings = {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Base of every media address in answers; without it the address the request came to is used. */
+  publicUrl?: string;
+  uploadMaxMb: number;
+  webDir: string;
+  seedDemo: boolean;
+  logLevel: string;
+};
+
+type Env = Record<string, string | undefined>;
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function positiveNumber(name: string, value: string | undefined, fallback: number): number {
+  if (nonEmpty(value) === undefined) return fallback;
+  const parsed = Number(value);
+  if (!Number.isFinite(parsed) || parsed <= 0) {
+    throw new Error(`${name} must be a positive number, got "${value}"`);
+  }
+  return parsed;
+}
+
+/** Reads the settings from environment variables, each with its default. */
+export function settingsFromEnv(env: Env = process.env): Settings {
+  const port = nonEmpty(env.PORT) === undefined ? 3000 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, got "${env.PORT}"`);
+  }
+  const publicUrl = nonEmpty(env.PUBLIC_URL);
+  if (publicUrl !== undefined && !/^https?:\/\/[^/]/i.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must start with http:// or https://, got "${publicUrl}"`);
+  }
+  return {
+    port,
+    host: nonEmpty(env.HOST) ?? '0.0.0.0',
+    dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? path.join(serverDir, 'data')),
+    publicUrl,
+    uploadMaxMb: positiveNumber('UPLOAD_MAX_MB', env.UPLOAD_MAX_MB, 5),
+    webDir: path.resolve(nonEmpty(env.WEB_DIR) ?? path.join(repoRoot, 'dist')),
+    seedDemo: !['0', 'false', 'no', 'off'].includes((nonEmpty(env.SEED_DEMO) ?? '1').toLowerCase()),
+    logLevel: nonEmpty(env.LOG_LEVEL) ?? 'warn',
+  };
+}

@@ -1,0 +1,138 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from './db.ts';
+import { HttpError, badRequest, notFound } from './http-errors.ts';
+import { detectImageKind, readHead, syncFile, writeThumbnail } from './images.ts';
+import { findTripById, galleryRecord } from './trip-reader.ts';
+
+export type UploadContext = {
+  db: Db;
+  /** Served as /media/; uploads go to its uploads/ folder. */
+  mediaDir: string;
+  /** On the same file system as mediaDir, so that finished files move in by a rename. */
+  tmpDir: string;
+  uploadMaxMb: number;
+  baseUrl: (request: FastifyRequest) => string;
+};
+
+const MAX_TEXT_FIELD = 500;
+
+function textField(
+  fields: Map<string, string>,
+  name: string,
+  fallback?: string,
+): string | undefined {
+  const value = fields.get(name)?.trim();
+  if (value === undefined || value === '') return fallback;
+  if (value.length > MAX_TEXT_FIELD)
+    throw badRequest(`${name} must be at most ${MAX_TEXT_FIELD} characters.`);
+  return value;
+}
+
+/**
+ * POST /images/upload: multipart with file, trip_id, type, status and an optional caption.
+ * The file is streamed to a temporary file, checked, given a generated name and moved into
+ * place by a rename, then recorded; whatever fails on the way removes the temporary files.
+ */
+export function registerUpload(app: FastifyInstance, ctx: UploadContext): void {
+  const uploadsDir = path.join(ctx.mediaDir, 'uploads');
+  const thumbsDir = path.join(uploadsDir, 'thumbs');
+  fs.mkdirSync(thumbsDir, { recursive: true });
+
+  const insertImage = ctx.db.prepare(
+    `INSERT INTO gallery_images (trip_id, source, position, url, thumbnail_url, type, status, caption, created_at)
+     VALUES (?, 'upload', 0, ?, ?, ?, ?, ?, ?)`,
+  );
+  const selectImage = ctx.db.prepare('SELECT * FROM gallery_images WHERE id = ?');
+
+  app.post('/images/upload', { config: { errorField: true } }, async (request, reply) => {
+    if (!request.isMultipart()) {
+      throw badRequest('Expected a multipart/form-data body with the fields file and trip_id.');
+    }
+    const temporary: string[] = [];
+    const fields = new Map<string, string>();
+    let upload: string | undefined;
+    try {
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file' || upload !== undefined) {
+              part.file.resume();
+              continue;
+            }
+            upload = path.join(ctx.tmpDir, `${randomUUID()}.part`);
+            temporary.push(upload);
+            await pipeline(part.file, fs.createWriteStream(upload));
+          } else if (typeof part.value === 'string' || typeof part.value === 'number') {
+            fields.set(part.fieldname, String(part.value));
+          }
+        }
+      } catch (error) {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw new HttpError(413, `The file is larger than the limit of ${ctx.uploadMaxMb} MB.`);
+        }
+        throw error;
+      }
+
+      const tripIdText = textField(fields, 'trip_id');
+      if (tripIdText === undefined) throw badRequest('trip_id is required.');
+      if (upload === undefined) throw badRequest('file is required.');
+      const type = textField(fields, 'type', 'memory') as string;
+      const status = textField(fields, 'status', 'pending') as string;
+      const caption = textField(fields, 'caption');
+
+      const trip = findTripById(ctx.db, tripIdText);
+      if (!trip) throw notFound(`No trip has the id "${tripIdText}".`);
+
+      const kind = detectImageKind(await readHead(upload));
+      if (!kind) throw new HttpError(415, 'Only JPEG and PNG images can be uploaded.');
+
+      const name = randomUUID();
+      const thumbnail = path.join(ctx.tmpDir, `${name}.thumb.part`);
+      temporary.push(thumbnail);
+      try {
+        await writeThumbnail(upload, thumbnail);
+      } catch {
+        throw new HttpError(415, 'The file is not a readable JPEG or PNG image.');
+      }
+      await Promise.all([syncFile(upload), syncFile(thumbnail)]);
+
+      const fileName = `${name}.${kind.extension}`;
+      const finalPath = path.join(uploadsDir, fileName);
+      const finalThumbnail = path.join(thumbsDir, `${name}.jpg`);
+      await fsp.rename(upload, finalPath);
+      await fsp.rename(thumbnail, finalThumbnail);
+      let id: number;
+      try {
+        id = Number(
+          insertImage.run(
+            trip.id,
+            `/media/uploads/${fileName}`,
+            `/media/uploads/thumbs/${name}.jpg`,
+            type,
+            status,
+            caption ?? null,
+            new Date().toISOString(),
+          ).lastInsertRowid,
+        );
+      } catch (error) {
+        await Promise.all([
+          fsp.rm(finalPath, { force: true }),
+          fsp.rm(finalThumbnail, { force: true }),
+        ]);
+        throw error;
+      }
+
+      // The same record the gallery lists: url, id, type and status fill the app's success panel.
+      return reply
+        .code(201)
+        .send(galleryRecord(selectImage.get(id) as Record<string, unknown>, ctx.baseUrl(request)));
+    } finally {
+      await Promise.all(temporary.map((file) => fsp.rm(file, { force: true })));
+    }
+  });
+}

@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { webBuildState } from '../scripts/web-build.ts';
+import { startServer, tempDir, type Running } from './helpers.ts';
+
+describe('the web app at /', () => {
+  let server: Running;
+  const webDir = tempDir('trip-web-');
+  const index = '<!doctype html><div id="root">travel app</div>';
+
+  before(async () => {
+    fs.writeFileSync(path.join(webDir, 'index.html'), index);
+    fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry.js'), 'console.log(1)');
+    server = await startServer({ webDir });
+  });
+  after(() => server.close());
+
+  it('serves the app’s page for its own routes, so that a reload works anywhere', async () => {
+    for (const route of ['/', '/flights', '/more/info?focus=1', '/add-trip/']) {
+      const response = await fetch(`${server.url}${route}`);
+      assert.equal(response.status, 200, route);
+      assert.equal(await response.text(), index, route);
+      assert.equal(response.headers.get('cache-control'), 'no-cache', route);
+    }
+    const script = await fetch(`${server.url}/_expo/static/js/entry.js`);
+    assert.equal(script.status, 200);
+    assert.match(script.headers.get('content-type') ?? '', /javascript/);
+  });
+
+  it('answers 404 for missing files and for unknown API and media paths, never with the page', async () => {
+    const cases: [method: string, route: string][] = [
+      ['GET', '/_expo/static/js/missing.js'],
+      ['GET', '/api/trips/1/nothing'],
+      ['GET', '/api//unknown'],
+      ['GET', '/media/demo/none.jpg'],
+      ['POST', '/flights'],
+    ];
+    for (const [method, route] of cases) {
+      const response = await fetch(`${server.url}${route}`, { method });
+      assert.equal(response.status, 404, `${method} ${route}`);
+      assert.notEqual(await response.text(), index, `${method} ${route}`);
+    }
+  });
+
+  it('explains at / that the app is not built when there is no build', async () => {
+    const bare = await startServer({ webDir: path.join(tempDir(), 'dist') });
+    try {
+      const response = await fetch(`${bare.url}/`);
+      assert.equal(response.status, 200);
+      assert.match(await response.text(), /not built/);
+      assert.equal((await fetch(`${bare.url}/api/health`)).status, 200);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('when the web app needs building', () => {
+  function repo(): { root: string; out: string; touch: (file: string, time: number) => void } {
+    const root = tempDir('trip-repo-');
+    const touch = (file: string, time: number) => {
+      const full = path.join(root, file);
+      fs.mkdirSync(path.dirname(full), { recursive: true });
+      if (!fs.existsSync(full)) fs.writeFileSync(full, '');
+      fs.utimesSync(full, time, time);
+    };
+    touch('app/(tabs)/flights.tsx', 1000);
+    touch('stores/trip-store.ts', 1000);
+    touch('package.json', 1000);
+    return { root, out: path.join(root, 'dist'), touch };
+  }
+
+  it('builds when there is no build, or a source is newer than it', () => {
+    const cases: [what: string, change: (r: ReturnType<typeof repo>) => void, needed: boolean][] = [
+      ['no build', () => {}, true],
+      ['build newer than every source', (r) => r.touch('dist/index.html', 2000), false],
+      [
+        'a screen changed after the build',
+        (r) => (r.touch('dist/index.html', 2000), r.touch('app/(tabs)/flights.tsx', 3000)),
+        true,
+      ],
+      [
+        'package.json changed after the build',
+        (r) => (r.touch('dist/index.html', 2000), r.touch('package.json', 3000)),
+        true,
+      ],
+      [
+        'only the server changed',
+        (r) => (r.touch('dist/index.html', 2000), r.touch('server/src/app.ts', 3000)),
+        false,
+      ],
+    ];
+    for (const [what, change, needed] of cases) {
+      const r = repo();
+      change(r);
+      assert.equal(webBuildState(r.root, r.out).needed, needed, what);
+    }
+  });
+});
