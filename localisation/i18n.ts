@@ -62,6 +62,13 @@ void i18n
     // Keys are dotted paths in one table; a colon in a key is part of the key.
     nsSeparator: false,
     returnNull: false,
+    // A group such as `itinerary.types` is not a text: a lookup that lands on one reads like a
+    // key without a text, its default text or else the key itself (never i18next's sentence
+    // about an object).
+    returnedObjectHandler: (key: string, _group: unknown, options: { defaultValue?: unknown }) =>
+      typeof options.defaultValue === 'string'
+        ? i18n.services.interpolator.interpolate(options.defaultValue, options, i18n.language, {})
+        : key,
     // The interface shows plain text: a trip name with "<" or "&" is shown as it is.
     interpolation: { escapeValue: false },
     // Until the detector answers no language is active and the English texts show; screens

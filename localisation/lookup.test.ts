@@ -73,6 +73,16 @@ describe('text lookup', () => {
       );
     });
 
+    it.each([
+      ['en', 'itinerary.types', undefined, 'itinerary.types'],
+      ['pl', 'settings.languages', undefined, 'settings.languages'],
+      ['pl', 'info.categories', 'Other {{tripName}}', 'Other Rome'],
+      ['en', 'common', 'Fallback', 'Fallback'],
+    ])('in %s, the group %s is not a text', async (language, key, defaultValue, expected) => {
+      await changeLanguage(language);
+      expect(i18n.t(key, { defaultValue, tripName: 'Rome' })).toBe(expected);
+    });
+
     it('falls back to English for a key only the English table holds', async () => {
       i18n.addResource('en', 'translation', 'flights.statuses.onlyInEnglish', 'Boarding');
       await changeLanguage('pl');

@@ -33,7 +33,7 @@ export const pl: Strings = {
     more: 'Więcej',
   },
   home: {
-    welcome: 'Witaj w aplikacji Trip Companion',
+    welcome: 'Witaj w aplikacji Towarzysz Podróży',
     subtitle:
       'Twój osobisty towarzysz podróży: zarządzaj wyjazdami, odkrywaj nowe miejsca i twórz niezapomniane wspomnienia.',
     noTripSelected: 'Nie wybrano podróży',

@@ -58,6 +58,11 @@ describe('string tables', () => {
     expect(polish.get('more.copyright')).toBe(english.get('more.copyright'));
   });
 
+  it('greet with the product named in each language', () => {
+    expect(english.get('home.welcome')).toContain('Trip Companion');
+    expect(polish.get('home.welcome')).toContain('Towarzysz Podróży');
+  });
+
   it('answer every key that the app looks up by a literal key', () => {
     const root = path.resolve(__dirname, '..');
     const sources = ['app', 'components'].flatMap((folder) => sourceFiles(path.join(root, folder)));
