@@ -1,7 +1,7 @@
 // What a traveller sees and presses, for the flows: the app's Polish texts (the app starts in
 // Polish) and the steps that several flows share. Texts are copied from the app's Polish table
 // on purpose: a flow reads the screen as a person does and imports nothing from the app.
-import { expectGone, expectVisible, eventually, shown, TIME_ZONE } from './harness.mjs';
+import { expectGone, expectVisible, eventually, shown } from './harness.mjs';
 
 export const PL = Object.freeze({
   // welcome screen
@@ -101,13 +101,19 @@ export function tripSwitcher(page) {
 
 /** The banner's date range in Polish: day and month name of the start and end, no year. */
 export function bannerDates(trip) {
-  const start = new Date(trip.startDate ?? '');
-  const end = new Date(trip.endDate ?? '');
-  if (Number.isNaN(start.getTime()) || Number.isNaN(end.getTime())) return null;
+  // The server sends trip dates as local date-times (or days alone), so the banner shows the
+  // calendar day as written, whatever the machine's or the browser's time zone.
+  const calendarDay = (text) => {
+    const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text ?? '');
+    return match ? new Date(Date.UTC(+match[1], +match[2] - 1, +match[3])) : null;
+  };
+  const start = calendarDay(trip.startDate);
+  const end = calendarDay(trip.endDate);
+  if (!start || !end) return null;
   const format = new Intl.DateTimeFormat('pl-PL', {
     month: 'long',
     day: 'numeric',
-    timeZone: TIME_ZONE,
+    timeZone: 'UTC',
   });
   return `${format.format(start)} - ${format.format(end)}`;
 }

@@ -209,6 +209,18 @@ function registerApiRoutes(api: FastifyInstance, { db, baseUrl, contentDirs }: A
     return trip;
   };
 
+  /** A trip id given in a JSON body: text or a number; anything else is a malformed request. */
+  const tripInBody = (body: Record<string, unknown>, field: string): TripRow => {
+    const value = body[field];
+    if (value === undefined || value === null || value === '') {
+      throw badRequest(`${field} is required.`);
+    }
+    if (typeof value !== 'string' && typeof value !== 'number') {
+      throw badRequest(`${field} must be a trip id, as text or a number.`);
+    }
+    return tripById(value);
+  };
+
   type IdParams = { Params: { id: string } };
   type CodeParams = { Params: { code: string } };
 
@@ -244,10 +256,7 @@ function registerApiRoutes(api: FastifyInstance, { db, baseUrl, contentDirs }: A
 
   api.post('/notifications/read', { config: { errorField: true } }, async (request) => {
     const body = jsonObjectBody(request.body);
-    if (body.tripId === undefined || body.tripId === null || body.tripId === '') {
-      throw badRequest('tripId is required.');
-    }
-    return { notifications: notificationRecords(db, tripById(body.tripId).id) };
+    return { notifications: notificationRecords(db, tripInBody(body, 'tripId').id) };
   });
 
   const registerToken = db.prepare(
@@ -259,10 +268,7 @@ function registerApiRoutes(api: FastifyInstance, { db, baseUrl, contentDirs }: A
     const token = body.token;
     if (typeof token !== 'string' || token.trim() === '') throw badRequest('token is required.');
     if (token.length > 4096) throw badRequest('token must be at most 4096 characters.');
-    if (body.trip_id === undefined || body.trip_id === null || body.trip_id === '') {
-      throw badRequest('trip_id is required.');
-    }
-    const trip = tripById(body.trip_id);
+    const trip = tripInBody(body, 'trip_id');
     registerToken.run(token, trip.id, new Date().toISOString());
     return { registered: true };
   });

@@ -8,7 +8,7 @@ import { z } from 'zod';
 
 const isoDate = /^(\d{4})-(\d{2})-(\d{2})$/;
 const isoDateTime =
-  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})?$/;
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2}))?$/;
 
 function isRealDate(text: string): boolean {
   const match = isoDate.exec(text.slice(0, 10));
@@ -18,9 +18,18 @@ function isRealDate(text: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
 }
 
+/** Hours, minutes, seconds and the zone's offset must all exist: 10:00:61 or +25:00 would reach the app unreadable. */
 function isDateTime(text: string): boolean {
   const match = isoDateTime.exec(text);
-  return match !== null && isRealDate(text) && Number(match[4]) < 24 && Number(match[5]) < 60;
+  if (match === null || !isRealDate(text)) return false;
+  const [, , , , hour, minute, second = '0', offsetHours = '0', offsetMinutes = '0'] = match;
+  return (
+    Number(hour) < 24 &&
+    Number(minute) < 60 &&
+    Number(second) < 60 &&
+    Number(offsetHours) < 24 &&
+    Number(offsetMinutes) < 60
+  );
 }
 
 const text = z.string();

@@ -23,6 +23,17 @@ function fileName(url: string): string {
   }
 }
 
+/**
+ * A calendar day (2027-05-10) as local midnight (2027-05-10T00:00:00). The app reads a date
+ * alone as midnight UTC, which falls on the day before west of UTC; a date and time without a
+ * zone is read as local time, so the traveller sees the day the operator wrote in every zone.
+ */
+export function localCalendarDay(value: unknown): unknown {
+  return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)
+    ? `${value}T00:00:00`
+    : value;
+}
+
 function compact(record: ApiRecord): ApiRecord {
   return Object.fromEntries(
     Object.entries(record).filter(([, v]) => v !== null && v !== undefined),
@@ -80,8 +91,8 @@ export function tripRecord(trip: TripRow, base: string): ApiRecord {
     name: trip.name,
     destination: trip.destination,
     description: trip.description,
-    startDate: trip.start_date,
-    endDate: trip.end_date,
+    startDate: localCalendarDay(trip.start_date),
+    endDate: localCalendarDay(trip.end_date),
     heroImage: optionalMedia(trip.hero_image, base),
     toPack: trip.to_pack,
   });
@@ -123,8 +134,8 @@ export function hotelRecords(db: Db, tripId: number, base: string): ApiRecord[] 
       rating: r.rating,
       address: r.address,
       coordinates: coordinates(r),
-      checkIn: r.check_in,
-      checkOut: r.check_out,
+      checkIn: localCalendarDay(r.check_in),
+      checkOut: localCalendarDay(r.check_out),
       price: r.price,
       amenities:
         typeof r.amenities === 'string' ? (JSON.parse(r.amenities) as string[]) : undefined,

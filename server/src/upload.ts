@@ -104,12 +104,12 @@ export function registerUpload(app: FastifyInstance, ctx: UploadContext): void {
       const fileName = `${name}.${kind.extension}`;
       const finalPath = path.join(uploadsDir, fileName);
       const finalThumbnail = path.join(thumbsDir, `${name}.jpg`);
-      await fsp.rename(upload, finalPath);
-      await fsp.rename(thumbnail, finalThumbnail);
+      // The files move in and the record is written in one synchronous step: no other request
+      // sees a record without its files, and a failure on the way removes whatever had moved.
       let id: number;
       try {
-        id = Number(
-          insertImage.run(
+        id = ctx.db.transaction(() => {
+          const inserted = insertImage.run(
             trip.id,
             `/media/uploads/${fileName}`,
             `/media/uploads/thumbs/${name}.jpg`,
@@ -117,8 +117,11 @@ export function registerUpload(app: FastifyInstance, ctx: UploadContext): void {
             status,
             caption ?? null,
             new Date().toISOString(),
-          ).lastInsertRowid,
-        );
+          );
+          fs.renameSync(upload as string, finalPath);
+          fs.renameSync(thumbnail, finalThumbnail);
+          return Number(inserted.lastInsertRowid);
+        })();
       } catch (error) {
         await Promise.all([
           fsp.rm(finalPath, { force: true }),

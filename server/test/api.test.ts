@@ -71,6 +71,40 @@ describe('trips by code and by id', () => {
     assert.equal(body.data.name, 'Slash tour');
   });
 
+  it('sends calendar days as local midnight, so trips and stays show their own day in every zone', async () => {
+    const parsed = validateTripDocument({
+      code: 'DAYS2027',
+      name: 'Calendar days',
+      startDate: '2027-03-01',
+      endDate: '2027-03-04T18:00:00',
+      hotels: [{ name: 'Inn', checkIn: '2027-03-01', checkOut: '2027-03-04T10:00:00' }],
+    });
+    assert.ok(parsed.ok);
+    writeTrip(server.app.db, parsed.trip);
+    const trip = (await getJson(api('/trips/code/DAYS2027'))).body.data;
+    const [hotel] = (await getJson(api(`/trips/${trip.id}/hotels`))).body;
+    const sent = [trip.startDate, trip.endDate, hotel.checkIn, hotel.checkOut];
+    assert.deepEqual(sent, [
+      '2027-03-01T00:00:00',
+      '2027-03-04T18:00:00',
+      '2027-03-01T00:00:00',
+      '2027-03-04T10:00:00',
+    ]);
+
+    // Read as the app reads them, on phones west and east of UTC.
+    const zone = process.env.TZ;
+    try {
+      for (const tz of ['America/Los_Angeles', 'Pacific/Auckland']) {
+        process.env.TZ = tz;
+        const days: number[] = [rome.startDate, rome.endDate, ...sent].map((t: string) => new Date(t).getDate());
+        assert.deepEqual(days, [10, 17, 1, 4, 1, 4], tz);
+      }
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it('answers 404 with a message for codes and ids that name no trip', async () => {
     for (const path of [
       '/trips/code/NOSUCH999',
@@ -364,6 +398,8 @@ describe('notifications', () => {
       ['{"tripId": ', 400],
       ['[1]', 400],
       [{ tripId: '999999' }, 404],
+      [{ tripId: { id: '1' } }, 400],
+      [{ tripId: [1] }, 400],
     ];
     for (const [body, expected] of cases) {
       const { status, body: answer } = await postJson(api('/notifications/read'), body);
@@ -404,6 +440,7 @@ describe('notifications', () => {
       [{ token: '', trip_id: rome.id }, 400],
       [{ token: 'ExponentPushToken[x]' }, 400],
       [{ token: 'ExponentPushToken[x]', trip_id: '999999' }, 404],
+      [{ token: 'ExponentPushToken[x]', trip_id: true }, 400],
       ['not json', 400],
     ];
     for (const [body, expected] of cases) {

@@ -79,6 +79,16 @@ describe('the import command', () => {
         /hotels\[0\]\.checkIn: expected an ISO 8601 date/,
       ],
       [
+        'a second that does not exist',
+        (d) => ((d.notifications[0].createdAt = '2028-03-01T10:00:61Z'), d),
+        /notifications\[0\]\.createdAt: expected .*zone/,
+      ],
+      [
+        'a zone offset that does not exist',
+        (d) => ((d.flights[0].departureTime = '2028-04-03T07:10:00+25:00'), d),
+        /flights\[0\]\.departureTime: expected .*zone/,
+      ],
+      [
         'a misspelt field',
         (d) => ((d.flights[0].flightNo = 'x'), d),
         /flights\[0\]: unknown field "flightNo"/,

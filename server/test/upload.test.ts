@@ -129,3 +129,32 @@ describe('photo upload', () => {
     assert.equal(files.length, 2);
   });
 });
+
+describe('a photo that cannot be moved into place', () => {
+  it('is neither recorded nor left behind in part', async () => {
+    const other = await startServer();
+    try {
+      const id = (await getJson(`${other.url}/api/trips/code/LAPLAND27`)).body.data.id;
+      const uploads = path.join(other.dataDir, 'media', 'uploads');
+      // The thumbnail cannot move in: a file stands where its folder should be.
+      fs.rmSync(path.join(uploads, 'thumbs'), { recursive: true });
+      fs.writeFileSync(path.join(uploads, 'thumbs'), '');
+      const photos = async () =>
+        (await getJson(`${other.url}/api/trips/${id}/gallery`)).body.length as number;
+      const before = await photos();
+
+      const { status, body } = await upload(
+        other.url,
+        { bytes: await jpegBytes(), name: 'aurora.jpg', type: 'image/jpeg' },
+        { trip_id: id, ...asApp },
+      );
+      assert.equal(status, 500);
+      assert.ok(body.error && body.error === body.message);
+      assert.equal(await photos(), before);
+      assert.deepEqual(fs.readdirSync(uploads), ['thumbs']);
+      assert.deepEqual(fs.readdirSync(path.join(other.dataDir, 'tmp')), []);
+    } finally {
+      await other.close();
+    }
+  });
+});
