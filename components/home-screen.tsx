@@ -118,9 +118,14 @@ export function HomeScreen() {
   // The last trip was removed (through the trip switcher): back to the start route "/", which
   // shows the welcome screen. The home tab's own address is "/" as well, so `router.replace('/')`
   // from inside the tabs would land on this tab again; the root stack is told instead to put its
-  // start route in place of the tab shell.
+  // start route in place of the tab shell. The action names the root stack as its target, so
+  // that it replaces the tab shell itself even while another screen (a deep link, settings)
+  // lies over it; without a target the stack would replace whatever screen is on top and leave
+  // an empty tab shell beneath the welcome screen.
   useEffect(() => {
-    if (!isLoading && tripCount === 0) rootNavigation.dispatch(StackActions.replace('index'));
+    if (isLoading || tripCount > 0) return;
+    const target = rootNavigation.getState()?.key;
+    rootNavigation.dispatch({ ...StackActions.replace('index'), ...(target ? { target } : null) });
   }, [isLoading, tripCount, rootNavigation]);
 
   // Each return to the foreground refreshes the selected trip once: only a change into "active"

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, useState } from 'react';
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
-import { tripName } from '@/components/trip-switcher';
+import { fieldText, tripName } from '@/components/trip-switcher';
 import { Palette } from '@/constants/palette';
 import { useDisplayLocale } from '@/localisation';
 import { formatLongDateRange } from '@/localisation/dates';
@@ -20,8 +20,7 @@ export function TripHero() {
 
   const uri =
     typeof trip.heroImage === 'string' && trip.heroImage.trim() !== '' ? trip.heroImage : undefined;
-  const destination =
-    trip.destination === undefined || trip.destination === null ? '' : String(trip.destination);
+  const destination = fieldText(trip.destination);
   const range = formatLongDateRange(trip.startDate, trip.endDate, locale);
 
   const content: ReactNode = (

@@ -13,9 +13,18 @@ import { useTripStore } from '@/stores/trip-store';
 
 const colors = Palette.light;
 
+/**
+ * A field of a server record as text to show: a text as it is, a number written out, and
+ * anything else (absent, null, an object or a list) as nothing rather than "[object Object]".
+ */
+export function fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
 /** A trip's name as text; records may come without one, or with a number. */
 export function tripName(trip: Trip): string {
-  return trip.name === undefined || trip.name === null ? '' : String(trip.name);
+  return fieldText(trip.name);
 }
 
 function heroUri(trip: Trip): string | undefined {
@@ -173,8 +182,9 @@ function TripRow({ trip, selected, range, removeLabel, onChoose, onRemove }: Tri
         accessibilityRole="button"
         accessibilityLabel={removeLabel}
         onPress={onRemove}
+        // The touch area reaches 10 points beyond the icon on every side: the button itself is
+        // no larger than the icon.
         hitSlop={10}
-        style={styles.remove}
       >
         <Ionicons name="trash-outline" size={20} color={colors.error} />
       </Pressable>
@@ -250,7 +260,6 @@ const styles = StyleSheet.create({
   rowTexts: { flex: 1 },
   rowName: { fontSize: 16, fontWeight: '600', color: colors.text },
   rowRange: { fontSize: 13, color: colors.subtext, marginTop: 2 },
-  remove: { padding: 4 },
   thumbnail: { width: 48, height: 48, borderRadius: 8 },
   thumbnailPlain: {
     alignItems: 'center',

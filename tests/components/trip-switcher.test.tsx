@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { showAlert, type AlertButton } from '@/components/alert';
 import { TripSwitcher } from '@/components/trip-switcher';
@@ -154,6 +155,18 @@ describe('removing a trip', () => {
       { text: 'Cancel', style: 'cancel' },
       expect.objectContaining({ text: 'Remove', style: 'destructive' }),
     ]);
+  });
+
+  it('gives the remove button a touch area 10 points beyond its icon', () => {
+    seed([ALPS], 'a');
+    render(<TripSwitcher />);
+    openSheet();
+    const remove = screen.getByRole('button', { name: 'Remove Alps' });
+    expect(remove.props.hitSlop).toBe(10);
+    expect(StyleSheet.flatten(remove.props.style) ?? {}).not.toEqual(
+      expect.objectContaining({ padding: expect.anything() }),
+    );
+    expect(within(remove).getByTestId('icon-trash-outline')).toBeOnTheScreen();
   });
 
   it('never chooses the row whose remove button was tapped', () => {

@@ -10,7 +10,7 @@ import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
-const mockRootNavigation = { dispatch: jest.fn() };
+const mockRootNavigation = { dispatch: jest.fn(), getState: () => ({ key: 'root-stack' }) };
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
   useNavigation: (parent?: string) => (parent === '/' ? mockRootNavigation : undefined),
@@ -143,6 +143,25 @@ describe('the trip', () => {
     expect(screen.getByText('Lisbon Spring')).toBeOnTheScreen();
   });
 
+  it('draws a trip with odd fields without crashing or showing raw values', () => {
+    const odd = {
+      id: 'odd',
+      name: { en: 'Rome' },
+      destination: 7,
+      description: 12,
+      startDate: Date.UTC(2025, 5, 5),
+      endDate: 'soon',
+      heroImage: { uri: 'https://example.com/rome.jpg' },
+    } as unknown as Trip;
+    seed({ trips: [odd], selectedTripId: 'odd' });
+    render(<HomeScreen />);
+    const hero = within(screen.getByTestId('trip-hero'));
+    expect(hero.getByText('7')).toBeOnTheScreen();
+    expect(hero.getByText('June 5')).toBeOnTheScreen();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(screen.queryByText(/\[object Object\]|Invalid Date|NaN/)).toBeNull();
+  });
+
   it('clips a long description and decides afresh when another trip is chosen', () => {
     seed({});
     render(<HomeScreen />);
@@ -232,7 +251,8 @@ describe('refreshing', () => {
 // The whole journey through the real router is in the tab shell's test; here the root stack
 // is a stand-in that records what it is told.
 describe('leaving for the start route', () => {
-  const toStartRoute = StackActions.replace('index');
+  // Aimed at the root stack itself, so that the tab shell is what gets replaced.
+  const toStartRoute = { ...StackActions.replace('index'), target: 'root-stack' };
 
   it('puts the start route in place of the tabs once the last trip is removed', () => {
     seed({ trips: [LISBON] });

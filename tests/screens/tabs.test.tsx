@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -103,6 +103,19 @@ describe('the tab shell', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Remove Rome in Spring' }));
     const buttons = jest.mocked(showAlert).mock.calls[0]?.[2] ?? [];
     act(() => buttons.find((button) => button.text === 'Remove')?.onPress?.());
+    expect(view.getPathname()).toBe('/');
+    expect(screen.getByText('Welcome page')).toBeOnTheScreen();
+    expect(screen.queryByTestId('trip-switcher')).toBeNull();
+  });
+
+  it('replaces the tab shell, not a screen lying over it, when the trip list empties', () => {
+    const view = renderRouter(ROUTES, { initialUrl: '/(tabs)' });
+    act(() => router.push('/settings'));
+    act(() => useTripStore.getState().deleteTrip('t1'));
+    expect(view.getPathname()).toBe('/settings');
+    expect(screen.getByText('Settings page')).toBeOnTheScreen();
+
+    act(() => router.back());
     expect(view.getPathname()).toBe('/');
     expect(screen.getByText('Welcome page')).toBeOnTheScreen();
     expect(screen.queryByTestId('trip-switcher')).toBeNull();
