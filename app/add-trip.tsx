@@ -61,23 +61,40 @@ export default function AddTripScreen() {
   const scanTaken = useRef(false);
   const runningLookups = useRef(0);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const mounted = useRef(true);
+  const leaving = useRef(false);
 
-  // A timer must not navigate or look up a code once the sheet has been closed.
+  // A timer must not navigate or look up a code once the sheet has been closed. A lookup that
+  // was still running when the sheet closed ends after this cleanup, so nothing is started then.
   useEffect(() => {
     const pending = timers.current;
+    mounted.current = true;
     return () => {
+      mounted.current = false;
       pending.forEach(clearTimeout);
       pending.clear();
     };
   }, []);
 
   const later = useCallback((action: () => void, delay: number) => {
+    if (!mounted.current) return;
     const timer = setTimeout(() => {
       timers.current.delete(timer);
       action();
     }, delay);
     timers.current.add(timer);
   }, []);
+
+  // Two lookups that end together each lead away after 1000 ms; only the first may navigate,
+  // or the second would step back from wherever the first has led.
+  const leaveOnce = useCallback(
+    (navigate: () => void) => () => {
+      if (leaving.current || !mounted.current) return;
+      leaving.current = true;
+      navigate();
+    },
+    [],
+  );
 
   const close = useCallback(() => {
     if (router.canGoBack()) router.back();
@@ -103,9 +120,10 @@ export default function AddTripScreen() {
           }
           // The list as it stands now: another lookup may have added this trip meanwhile.
           const trips = useTripStore.getState().trips;
-          if (trips.some((existing) => existing.id === trip.id)) {
+          // An id may come as a number one time and as its text another.
+          if (trips.some((existing) => String(existing.id) === String(trip.id))) {
             showAlert(t('common.error'), t('trips.tripAlreadyAdded'));
-            later(close, NAVIGATION_DELAY_MS);
+            later(leaveOnce(close), NAVIGATION_DELAY_MS);
             return;
           }
           useTripStore.getState().addTrip(trip);
@@ -118,16 +136,19 @@ export default function AddTripScreen() {
           const tripName =
             typeof trip.name === 'string' && trip.name.trim() !== '' ? trip.name : tripCode;
           showAlert(t('common.success'), t('trips.tripAdded', { tripName }));
-          later(() => {
-            if (!firstTrip) {
-              close();
-              return;
-            }
-            // The first trip leaves the start route behind as well, so that going back from
-            // the tab shell does not return to it.
-            if (router.canDismiss()) router.dismissAll();
-            router.replace('/(tabs)');
-          }, NAVIGATION_DELAY_MS);
+          later(
+            leaveOnce(() => {
+              if (!firstTrip) {
+                close();
+                return;
+              }
+              // The first trip leaves the start route behind as well, so that going back from
+              // the tab shell does not return to it.
+              if (router.canDismiss()) router.dismissAll();
+              router.replace('/(tabs)');
+            }),
+            NAVIGATION_DELAY_MS,
+          );
           return;
         }
         const error = typeof result.error === 'string' ? result.error : '';
@@ -144,7 +165,7 @@ export default function AddTripScreen() {
         if (runningLookups.current === 0) setBusy(false);
       }
     },
-    [t, later, close, router],
+    [t, later, leaveOnce, close, router],
   );
 
   const handleAddTrip = () => {

@@ -18,13 +18,19 @@ afterEach(() => {
 });
 
 describe('showAlert on a phone', () => {
-  it('hands the alert to the platform', () => {
+  const remove = [{ text: 'Remove', style: 'destructive' as const, onPress: jest.fn() }];
+
+  it.each([
+    ['its buttons', remove, remove],
+    ['no buttons', undefined, undefined],
+    // The platform's own OK then closes it: an empty list would leave nothing to press.
+    ['an empty button list', [], undefined],
+  ])('hands the alert to the platform with %s', (_, buttons, handed) => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    const buttons = [{ text: 'Remove', style: 'destructive' as const, onPress: jest.fn() }];
 
     showAlert('Remove trip', 'Are you sure?', buttons);
 
-    expect(alert).toHaveBeenCalledWith('Remove trip', 'Are you sure?', buttons);
+    expect(alert).toHaveBeenCalledWith('Remove trip', 'Are you sure?', handed);
   });
 });
 

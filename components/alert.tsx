@@ -41,7 +41,8 @@ const currentAlert = (): PendingAlert | undefined => pending[0];
  */
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   if (Platform.OS !== 'web') {
-    Alert.alert(title, message, buttons);
+    // Android draws an empty button list as a dialog that nothing can close.
+    Alert.alert(title, message, buttons && buttons.length > 0 ? buttons : undefined);
     return;
   }
   setPending([...pending, { id: nextId++, title, message, buttons }]);

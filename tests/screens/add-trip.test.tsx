@@ -211,35 +211,51 @@ describe('AddTripScreen: outcomes', () => {
     expect(screen.getByText('Start page')).toBeOnTheScreen();
   });
 
-  it('refuses a trip that is already in the list and closes the sheet after 1000 ms', async () => {
-    useTripStore.setState({ trips: [CRETE], selectedTripId: CRETE.id });
-    fetchByCode.mockResolvedValue(found({ ...CRETE, name: 'Crete again' }));
-    await openAddTrip();
+  it.each<[string, Trip, Trip]>([
+    ['the same id', CRETE, { ...CRETE, name: 'Crete again' }],
+    ['its id sent as text', { id: 7, name: 'Malta' }, { id: '7', name: 'Malta' }],
+  ])(
+    'refuses a trip already in the list (%s) and closes the sheet after 1000 ms',
+    async (_, held, answer) => {
+      useTripStore.setState({ trips: [held], selectedTripId: held.id });
+      fetchByCode.mockResolvedValue(found(answer));
+      await openAddTrip();
 
-    await typeAndAdd('ANOTHER-CODE');
+      await typeAndAdd('ANOTHER-CODE');
 
-    expect(alertSpy).toHaveBeenCalledWith(
-      'Error',
-      'This trip is already in your trips.',
-      undefined,
-    );
-    expect(useTripStore.getState().trips).toEqual([CRETE]);
-    expect(register).not.toHaveBeenCalled();
-    await advance(1000);
-    expect(screen).toHavePathname('/start');
-  });
+      expect(alertSpy).toHaveBeenCalledWith(
+        'Error',
+        'This trip is already in your trips.',
+        undefined,
+      );
+      expect(useTripStore.getState().trips).toEqual([held]);
+      expect(register).not.toHaveBeenCalled();
+      await advance(1000);
+      expect(screen).toHavePathname('/start');
+    },
+  );
 
-  it('does not step back again when the traveller has closed the sheet meanwhile', async () => {
-    useTripStore.setState({ trips: [ROME], selectedTripId: ROME.id });
-    fetchByCode.mockResolvedValue(found(CRETE));
-    await openAddTrip({ via: '/other' });
+  it.each([
+    ['after the alert', false],
+    ['while the lookup runs', true],
+  ])(
+    'does not step back again when the traveller has closed the sheet %s',
+    async (_, closeFirst) => {
+      useTripStore.setState({ trips: [ROME], selectedTripId: ROME.id });
+      const answer = deferred<ApiResult<TripEnvelope>>();
+      fetchByCode.mockReturnValue(answer.promise);
+      await openAddTrip({ via: '/other' });
 
-    await typeAndAdd('CRETE');
-    act(() => router.back());
-    await advance(1000);
+      await typeAndAdd('CRETE');
+      if (closeFirst) act(() => router.back());
+      await act(async () => answer.resolve(found(CRETE)));
+      if (!closeFirst) act(() => router.back());
+      await advance(1000);
 
-    expect(screen).toHavePathname('/other');
-  });
+      expect(useTripStore.getState().trips).toEqual([ROME, CRETE]);
+      expect(screen).toHavePathname('/other');
+    },
+  );
 });
 
 describe('AddTripScreen: QR codes', () => {
@@ -312,6 +328,11 @@ describe('AddTripScreen: QR codes', () => {
     expect(useTripStore.getState().trips).toEqual([CRETE]);
     expect(register).toHaveBeenCalledTimes(1);
     expect(alertSpy.mock.calls.map((call) => call[0])).toEqual(['Success', 'Error']);
+
+    // Both lookups lead away after 1000 ms; only the first may navigate.
+    await advance(1000);
+    expect(screen).toHaveSegments(['(tabs)']);
+    expect(router.canGoBack()).toBe(false);
   });
 
   it('leaves the code untouched when the scanner is closed with X', async () => {
