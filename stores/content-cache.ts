@@ -102,7 +102,14 @@ export function createContentCache<
   const store = createPersistedStore<LooseState>(
     (set, get) => {
       const lists = () => (get()[field] ?? {}) as TripLists<unknown>;
-      const holdsList = (key: string) => !flat && (lists()[key]?.length ?? 0) > 0;
+      // Only the map's own entries count: a trip id such as "constructor" must not find a
+      // member of every object, and an entry that is not a list is no content.
+      const entry = (key: string): unknown[] | undefined => {
+        const map = lists();
+        const list: unknown = Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+        return Array.isArray(list) ? list : undefined;
+      };
+      const holdsList = (key: string) => !flat && (entry(key)?.length ?? 0) > 0;
       const isCurrent = (key: string) => !flat || key === latestTripKey;
       const stored = (key: string, list: unknown[]) =>
         flat ? { [field]: list, [heldTripField]: key } : { [field]: { ...lists(), [key]: list } };
@@ -142,7 +149,7 @@ export function createContentCache<
         [names.refresh]: (tripId: TripId) => load('refresh', tripId),
       };
       if ('getter' in names) {
-        operations[names.getter] = (tripId: TripId) => lists()[String(tripId)] ?? [];
+        operations[names.getter] = (tripId: TripId) => entry(String(tripId)) ?? [];
       }
       const extra = spec.extend?.(
         set as unknown as SetState<CacheState<Item, N>>,

@@ -285,6 +285,46 @@ describe('loading flag', () => {
   });
 });
 
+describe('entries that hold no list', () => {
+  it.each([
+    ['the trip id "constructor", a member of every object', 'constructor', {}],
+    ['the trip id "toString" beside a stored trip', 'toString', { '7': flights }],
+    ['an entry that is not a list', '7', { '7': 'LO 123' }],
+  ])('%s reads as no list and a fetch shows loading', async (_case, tripId, stored) => {
+    useFlightStore.setState({ flights: stored as never });
+    expect(useFlightStore.getState().getFlightsForTrip(tripId)).toEqual([]);
+
+    const pending = deferred<ApiResult<never>>();
+    mockedApi.getTripFlights.mockReturnValueOnce(pending.promise);
+    const fetching = useFlightStore.getState().fetchFlights(tripId);
+    expect(useFlightStore.getState().isLoading).toBe(true);
+    pending.resolve(ok(flights));
+    await fetching;
+    expect(useFlightStore.getState().getFlightsForTrip(tripId)).toEqual(flights);
+  });
+
+  it('starts empty over a stored text whose lists are damaged', async () => {
+    await AsyncStorage.multiSet([
+      ['flight-storage', JSON.stringify({ state: { flights: null }, version: 0 })],
+      ['gallery-storage', JSON.stringify({ state: { images: { 0: 'x' } }, version: 0 })],
+      ['place-storage', JSON.stringify({ state: { places: { '1': 'x', '2': [] } }, version: 0 })],
+    ]);
+    let caches: typeof import('./content-caches') | undefined;
+    jest.isolateModules(() => {
+      caches = require('./content-caches');
+    });
+    await flush();
+
+    expect(caches!.useFlightStore.getState().getFlightsForTrip(1)).toEqual([]);
+    caches!.useGalleryStore.getState().addImage(1, { id: 'g1' });
+    expect(caches!.useGalleryStore.getState().images).toEqual([{ id: 'g1' }]);
+    const places = caches!.usePlaceStore;
+    (mockedApi.toggleSavePlace as jest.Mock).mockResolvedValueOnce(ok({ saved: true }));
+    await places.getState().toggleSaved(10, true);
+    expect(places.getState()).toMatchObject({ isLoading: false, error: null });
+  });
+});
+
 describe('answers without a list', () => {
   it.each([
     [

@@ -55,7 +55,9 @@ export const usePlaceStore = createContentCache(
             places: Object.fromEntries(
               Object.entries(state.places).map(([tripKey, places]) => [
                 tripKey,
-                places.map((place) => (place.id === placeId ? { ...place, saved } : place)),
+                Array.isArray(places)
+                  ? places.map((place) => (place.id === placeId ? { ...place, saved } : place))
+                  : places,
               ]),
             ),
             isLoading: false,

@@ -85,6 +85,28 @@ describe('createPersistedStore', () => {
       expect((await stored('counter')).state).toEqual({ count: 3 });
     });
 
+    type Shelf = { items: string[]; byKey: Record<string, number>; note: string | null };
+    it.each<[string, object, Partial<Shelf>]>([
+      ['a list stored as null', { items: null }, { items: [] }],
+      ['a list stored as a map', { items: { 0: 'a' } }, { items: [] }],
+      ['a map stored as a list', { byKey: ['a'] }, { byKey: {} }],
+      ['a map stored as text', { byKey: 'a' }, { byKey: {} }],
+      [
+        'fields of their own kind',
+        { items: ['a'], byKey: { a: 1 }, note: 'n' },
+        { items: ['a'], byKey: { a: 1 }, note: 'n' },
+      ],
+    ])('restores %s without breaking the store', async (_case, state, expected) => {
+      await seed('shelf', state);
+      const useShelf = createPersistedStore<Shelf>(() => ({ items: [], byKey: {}, note: null }), {
+        name: 'shelf',
+      });
+      await flush();
+
+      expect(useShelf.getState()).toEqual({ items: [], byKey: {}, note: null, ...expected });
+      expect((await stored('shelf')).state).toEqual(useShelf.getState());
+    });
+
     it('keeps operations even when the stored text holds a field of their name', async () => {
       await seed('counter', { count: 1, bump: 'not a function' });
       const useCounter = createCounter();

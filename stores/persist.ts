@@ -74,6 +74,18 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Whether a stored value may replace the current one. A field that holds a list or a map is
+ * only replaced by a list or a map: a damaged text or one from another build must not leave,
+ * say, `trips: null` behind, which every reader of the store would fail on at each start.
+ */
+function fitsField(current: unknown, stored: unknown): boolean {
+  if (typeof current === 'function') return false;
+  if (Array.isArray(current)) return Array.isArray(stored);
+  if (isPlainObject(current)) return isPlainObject(stored);
+  return true;
+}
+
 function allDataFields<T extends object>(state: T): Partial<T> {
   const fields: Partial<T> = {};
   for (const [key, value] of Object.entries(state)) {
@@ -118,7 +130,7 @@ export function createPersistedStore<T extends object, P = Partial<T>>(
       if (!isPlainObject(persisted)) return current;
       const merged: Record<string, unknown> = { ...(current as Record<string, unknown>) };
       for (const [key, value] of Object.entries(persisted)) {
-        if (typeof merged[key] !== 'function') merged[key] = value;
+        if (fitsField(merged[key], value)) merged[key] = value;
       }
       return merged as T;
     },

@@ -142,6 +142,20 @@ describe('useTripStore', () => {
       expect(state.getSelectedTrip()?.id).toBe(selectedAfter);
     });
 
+    it.each([
+      ['null', null],
+      ['empty', ''],
+    ])("the trip keeps its id when the answer's id is %s", async (_case, answerId) => {
+      seedTrips([trip('A'), trip('B')], 'A');
+      mockedApi.getTripById.mockResolvedValue(answer({ data: { id: answerId, name: 'New' } }));
+      await useTripStore.getState().refreshTrip('A');
+
+      const state = useTripStore.getState();
+      expect(state.trips[0]).toEqual(trip('A', { name: 'New' }));
+      expect(state.selectedTripId).toBe('A');
+      expect(state.getSelectedTrip()?.name).toBe('New');
+    });
+
     it.each<[string, ApiResult<TripEnvelope>, string]>([
       ['a server error', { success: false, error: 'Error: 404 Not Found' }, 'Error: 404 Not Found'],
       ['a failure without a text', { success: false, error: '' }, 'Failed to refresh trip'],
@@ -315,6 +329,20 @@ describe('useTripStore across restarts', () => {
     await flush();
     expect(app.useTripStore.getState().trips.map((t) => t.id)).toEqual(['A', 'B']);
     expect((await storedTrips(app)).trips).toHaveLength(2);
+  });
+
+  it('starts with no trips over a stored text whose list is damaged', async () => {
+    storedTexts = {
+      'trip-storage': JSON.stringify({ state: { trips: null, selectedTripId: 'A' }, version: 0 }),
+    };
+    const app = start();
+    await flush();
+
+    const state = app.useTripStore.getState();
+    expect(state.trips).toEqual([]);
+    expect(state.getSelectedTrip()).toBeNull();
+    state.addTrip(trip('C'));
+    expect(app.useTripStore.getState().trips.map((t) => t.id)).toEqual(['C']);
   });
 
   it('starts with no trips over an unreadable text, and keeps trips added then', async () => {

@@ -53,16 +53,23 @@ export const useTripStore = createPersistedStore<TripState, StoredTrips>(
         // case below.
         const fresh = result.success ? (result.data as TripEnvelope).data : undefined;
         if (result.success && isRecord(fresh)) {
+          // An answer whose id is null or empty names no trip: the stored trip keeps its own id,
+          // which its selection, its cached content and its next refresh go by.
+          const { id: answerId, ...fields } = fresh;
+          const hasId = answerId !== null && answerId !== undefined && answerId !== '';
+          const changes = hasId ? { ...fields, id: answerId as TripId } : fields;
           // Mapped over the list as it stands now: a trip removed while the request ran stays
           // removed.
           set((state) => {
             const known = state.trips.some((trip) => trip.id === tripId);
             // When the server answers with another id, the trip takes it; a selection left on
             // the old id would point at no trip, so it follows the trip.
-            const followsTrip = known && state.selectedTripId === tripId && fresh.id != null;
+            const followsTrip = known && state.selectedTripId === tripId && hasId;
             return {
-              trips: state.trips.map((trip) => (trip.id === tripId ? { ...trip, ...fresh } : trip)),
-              selectedTripId: followsTrip ? (fresh.id as TripId) : state.selectedTripId,
+              trips: state.trips.map((trip) =>
+                trip.id === tripId ? { ...trip, ...changes } : trip,
+              ),
+              selectedTripId: followsTrip ? (answerId as TripId) : state.selectedTripId,
               isLoading: false,
               lastFetchError: null,
             };
