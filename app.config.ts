@@ -6,7 +6,6 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // under `environment`, where the app reads them first.
 const ENVIRONMENT_KEYS = [
   'API_BASE_URL',
-  'PUSH_PROJECT_ID',
   'MAX_IMAGE_SIZE_MB',
   'ALLOWED_IMAGE_TYPES',
   'APP_VERSION',
@@ -21,6 +20,8 @@ function buildEnvironment(): Record<string, string> {
     const value = process.env[key];
     if (value) environment[key] = value;
   }
+  // The push project identifier is looked up under its build-configuration key.
+  if (process.env.PUSH_PROJECT_ID) environment['eas.projectId'] = process.env.PUSH_PROJECT_ID;
   return environment;
 }
 
