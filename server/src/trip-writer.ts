@@ -41,6 +41,18 @@ export function writeTrip(
     const existing = db.prepare('SELECT id, code FROM trips WHERE code = ?').get(trip.code) as
       { id: number; code: string } | undefined;
 
+    // The trip's own columns, in the order both statements below name them.
+    const tripFields = [
+      trip.code,
+      trip.name,
+      trip.destination,
+      trip.description,
+      trip.startDate,
+      trip.endDate,
+      trip.heroImage ?? null,
+      trip.toPack ?? null,
+    ];
+
     let tripId: number;
     if (existing) {
       if (!options.replace) throw new TripExistsError(existing.code, existing.id);
@@ -48,18 +60,7 @@ export function writeTrip(
       db.prepare(
         `UPDATE trips SET code = ?, name = ?, destination = ?, description = ?, start_date = ?, end_date = ?,
            hero_image = ?, to_pack = ?, updated_at = ? WHERE id = ?`,
-      ).run(
-        trip.code,
-        trip.name,
-        trip.destination,
-        trip.description,
-        trip.startDate,
-        trip.endDate,
-        trip.heroImage ?? null,
-        trip.toPack ?? null,
-        now,
-        tripId,
-      );
+      ).run(...tripFields, now, tripId);
       for (const statement of clearFileContent) db.prepare(statement).run(tripId);
     } else {
       const inserted = db
@@ -67,18 +68,7 @@ export function writeTrip(
           `INSERT INTO trips (code, name, destination, description, start_date, end_date, hero_image, to_pack, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(
-          trip.code,
-          trip.name,
-          trip.destination,
-          trip.description,
-          trip.startDate,
-          trip.endDate,
-          trip.heroImage ?? null,
-          trip.toPack ?? null,
-          now,
-          now,
-        );
+        .run(...tripFields, now, now);
       tripId = Number(inserted.lastInsertRowid);
     }
 
