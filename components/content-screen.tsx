@@ -1,0 +1,259 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  AppState,
+  type AppStateStatus,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import type { StoreApi, UseBoundStore } from 'zustand';
+
+import { Palette } from '@/constants/palette';
+import type { TripId } from '@/services/types';
+import type { CacheFlags } from '@/stores/content-cache';
+import { useTripStore } from '@/stores/trip-store';
+
+const colors = Palette.light;
+
+type IconName = keyof typeof Ionicons.glyphMap;
+
+/** The one face a content screen shows. */
+export type ContentFace = 'loading' | 'error' | 'empty' | 'list';
+
+/**
+ * Picks the face in the order loading, error, empty, list. Loading and errors show only while
+ * the trip has nothing cached: stored content stays on screen while it is fetched again, and a
+ * failed refresh leaves it as it was.
+ */
+export function chooseFace(state: {
+  isLoading: boolean;
+  error: string | null | undefined;
+  isEmpty: boolean;
+}): ContentFace {
+  if (!state.isEmpty) return 'list';
+  if (state.isLoading) return 'loading';
+  if (state.error) return 'error';
+  return 'empty';
+}
+
+/**
+ * Calls `onReturn` on each return of the app to the foreground: only a change into "active"
+ * from the background (or, on iOS, from "inactive") counts, not a repeated "active". The
+ * subscription is renewed whenever `onReturn` changes and dropped when the caller goes away.
+ */
+export function useForegroundReturn(onReturn: () => void): void {
+  const appState = useRef<AppStateStatus>(AppState.currentState);
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      const returned =
+        next === 'active' && (appState.current === 'background' || appState.current === 'inactive');
+      appState.current = next;
+      if (returned) onReturn();
+    });
+    return () => subscription.remove();
+  }, [onReturn]);
+}
+
+// One empty list for every trip without content, so that a selector's answer stays the same
+// between renders and zustand does not draw again for nothing.
+const NO_ITEMS: readonly never[] = Object.freeze([]);
+
+type Loader = (tripId: TripId) => Promise<void>;
+
+export type ContentSource<S extends CacheFlags, Item> = {
+  /** The content cache. */
+  store: UseBoundStore<StoreApi<S>>;
+  /** The cache's fetch operation (raises the loading flag only when nothing is cached). */
+  fetch: (state: S) => Loader;
+  /** The cache's refresh operation. */
+  refresh: (state: S) => Loader;
+  /** The selected trip's list as the cache holds it; must return a stored value, not a copy. */
+  list: (state: S, tripId: TripId) => readonly Item[] | undefined;
+};
+
+export type ContentScreenState<Item> = {
+  tripId: TripId | null;
+  /** The cache's list for the selected trip, in the cache's order; empty without a trip. */
+  items: readonly Item[];
+  isLoading: boolean;
+  lastFetchError: string | null;
+  face: ContentFace;
+  /** On while a pull-to-refresh runs. */
+  refreshing: boolean;
+  /** The pull-to-refresh action; does nothing without a selected trip. */
+  onRefresh: () => Promise<void>;
+  /** The error face's button: a refresh of the selected trip. */
+  retry: () => void;
+};
+
+/**
+ * The life of a content screen: fetches when the screen is first shown and whenever the
+ * selected trip changes, refreshes on each return to the foreground and on pull, and picks the
+ * face. Each screen keeps its own texts, icons and rows.
+ */
+export function useContentScreen<S extends CacheFlags, Item>(
+  source: ContentSource<S, Item>,
+): ContentScreenState<Item> {
+  const { store } = source;
+  const tripId = useTripStore((state) => state.selectedTripId);
+  const items = store((state) =>
+    tripId === null ? NO_ITEMS : (source.list(state, tripId) ?? NO_ITEMS),
+  );
+  const isLoading = store((state) => state.isLoading);
+  const lastFetchError = store((state) => state.lastFetchError);
+  const [refreshing, setRefreshing] = useState(false);
+
+  // The source is given inline by each screen; only the store's own operations count, so the
+  // latest source is kept aside rather than listed as a dependency.
+  const sourceRef = useRef(source);
+  sourceRef.current = source;
+
+  useEffect(() => {
+    if (tripId === null) return;
+    void sourceRef.current.fetch(store.getState())(tripId);
+  }, [tripId, store]);
+
+  const refresh = useCallback(async () => {
+    if (tripId === null) return;
+    await sourceRef.current.refresh(store.getState())(tripId);
+  }, [tripId, store]);
+
+  const onForeground = useCallback(() => void refresh(), [refresh]);
+  useForegroundReturn(onForeground);
+
+  const onRefresh = useCallback(async () => {
+    if (tripId === null) return;
+    setRefreshing(true);
+    try {
+      await refresh();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [tripId, refresh]);
+
+  const face = chooseFace({ isLoading, error: lastFetchError, isEmpty: items.length === 0 });
+  return {
+    tripId,
+    items,
+    isLoading,
+    lastFetchError,
+    face,
+    refreshing,
+    onRefresh,
+    retry: onForeground,
+  };
+}
+
+/** The pull-to-refresh control of a content list, in the app's colours. */
+export function contentRefreshControl(
+  state: Pick<ContentScreenState<unknown>, 'refreshing' | 'onRefresh'>,
+): ReactElement {
+  return (
+    <RefreshControl
+      refreshing={state.refreshing}
+      onRefresh={() => void state.onRefresh()}
+      colors={[colors.primary]}
+      tintColor={colors.primary}
+    />
+  );
+}
+
+type FaceViewProps = {
+  face: Exclude<ContentFace, 'list'>;
+  /** Under the loading spinner; nothing when absent. */
+  loadingText?: string;
+  errorText: string | null;
+  /** The error face's button label (some screens keep the fixed English "Retry"). */
+  retryLabel: string;
+  onRetry: () => void;
+  emptyIcon: IconName;
+  emptyText: string;
+  /** Drawn under the empty text, e.g. a reset button. */
+  emptyAction?: ReactNode;
+};
+
+/** The loading, error and empty faces of a content screen. */
+export function ContentFaceView(props: FaceViewProps) {
+  if (props.face === 'loading') {
+    return (
+      <View style={styles.centred} testID="content-loading">
+        <ActivityIndicator size="large" color={colors.primary} />
+        {props.loadingText ? <Text style={styles.subtext}>{props.loadingText}</Text> : null}
+      </View>
+    );
+  }
+  if (props.face === 'error') {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.error}>{props.errorText}</Text>
+        <Pressable accessibilityRole="button" onPress={props.onRetry} style={styles.retry}>
+          <Text style={styles.retryText}>{props.retryLabel}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.centred}>
+      <Ionicons name={props.emptyIcon} size={64} color={colors.subtext} />
+      <Text style={styles.subtext}>{props.emptyText}</Text>
+      {props.emptyAction}
+    </View>
+  );
+}
+
+/**
+ * The title line above a content list, with a small spinner at its right while the cache loads
+ * and no pull-to-refresh runs (a return to the foreground, for example).
+ */
+export function ContentTitle({
+  title,
+  state,
+}: {
+  title: string;
+  state: Pick<ContentScreenState<unknown>, 'isLoading' | 'refreshing'>;
+}) {
+  return (
+    <View style={styles.titleLine}>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {state.isLoading && !state.refreshing ? (
+        <ActivityIndicator size="small" color={colors.primary} testID="content-refreshing" />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    padding: 24,
+    backgroundColor: colors.background,
+  },
+  subtext: { fontSize: 16, color: colors.subtext, textAlign: 'center' },
+  error: { fontSize: 16, color: colors.error, textAlign: 'center' },
+  retry: {
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 8,
+    backgroundColor: colors.primary,
+  },
+  retryText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  titleLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  title: { flex: 1, fontSize: 20, fontWeight: '700', color: colors.text },
+});
