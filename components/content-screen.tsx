@@ -110,7 +110,9 @@ export function useContentScreen<S extends CacheFlags, Item>(
   // The source is given inline by each screen; only the store's own operations count, so the
   // latest source is kept aside rather than listed as a dependency.
   const sourceRef = useRef(source);
-  sourceRef.current = source;
+  useEffect(() => {
+    sourceRef.current = source;
+  });
 
   useEffect(() => {
     if (tripId === null) return;
