@@ -36,7 +36,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   android: {
     package: 'com.tripcompanion.app',
-    permissions: ['CAMERA', 'POST_NOTIFICATIONS'],
+    // Location only draws the traveller's own position on the trip map.
+    permissions: ['CAMERA', 'POST_NOTIFICATIONS', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
+    // The trip map on Android draws Google Maps, which needs the key of the build.
+    ...(process.env.GOOGLE_MAPS_API_KEY
+      ? { config: { googleMaps: { apiKey: process.env.GOOGLE_MAPS_API_KEY } } }
+      : null),
   },
   ios: {
     bundleIdentifier: 'com.tripcompanion.app',
@@ -57,6 +62,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     ['expo-camera', { cameraPermission: 'The camera reads the QR code of your trip.' }],
     'expo-notifications',
+    [
+      'expo-image-picker',
+      { photosPermission: 'Your photos are chosen from the library to share them with the trip.' },
+    ],
+    [
+      'expo-media-library',
+      {
+        photosPermission: 'Trip photos are saved into your photo library.',
+        savePhotosPermission: 'Trip photos are saved into your photo library.',
+      },
+    ],
   ],
   experiments: {
     typedRoutes: false,

@@ -6,9 +6,12 @@ import {
   type AppStateStatus,
   Pressable,
   RefreshControl,
+  type RefreshControlProps,
+  type StyleProp,
   StyleSheet,
   Text,
   View,
+  type ViewStyle,
 } from 'react-native';
 import type { StoreApi, UseBoundStore } from 'zustand';
 
@@ -73,6 +76,8 @@ export type ContentSource<S extends CacheFlags, Item> = {
   refresh: (state: S) => Loader;
   /** The selected trip's list as the cache holds it; must return a stored value, not a copy. */
   list: (state: S, tripId: TripId) => readonly Item[] | undefined;
+  /** A trip to show instead of the selected one (a route parameter, for example). */
+  tripId?: TripId;
 };
 
 export type ContentScreenState<Item> = {
@@ -99,10 +104,14 @@ export function useContentScreen<S extends CacheFlags, Item>(
   source: ContentSource<S, Item>,
 ): ContentScreenState<Item> {
   const { store } = source;
-  const tripId = useTripStore((state) => state.selectedTripId);
-  const items = store((state) =>
-    tripId === null ? NO_ITEMS : (source.list(state, tripId) ?? NO_ITEMS),
-  );
+  const selectedTripId = useTripStore((state) => state.selectedTripId);
+  const tripId = source.tripId ?? selectedTripId;
+  // A getter answers a fresh empty list for a trip without content; any empty list reads as the
+  // one shared empty list, or every render would see a new answer and draw again.
+  const items = store((state) => {
+    const list = tripId === null ? undefined : source.list(state, tripId);
+    return list && list.length > 0 ? list : NO_ITEMS;
+  });
   const isLoading = store((state) => state.isLoading);
   const lastFetchError = store((state) => state.lastFetchError);
   const [refreshing, setRefreshing] = useState(false);
@@ -153,7 +162,7 @@ export function useContentScreen<S extends CacheFlags, Item>(
 /** The pull-to-refresh control of a content list, in the app's colours. */
 export function contentRefreshControl(
   state: Pick<ContentScreenState<unknown>, 'refreshing' | 'onRefresh'>,
-): ReactElement {
+): ReactElement<RefreshControlProps> {
   return (
     <RefreshControl
       refreshing={state.refreshing}
@@ -172,6 +181,8 @@ type FaceViewProps = {
   /** The error face's button label (some screens keep the fixed English "Retry"). */
   retryLabel: string;
   onRetry: () => void;
+  /** Greys the retry button out, e.g. while no trip is selected. */
+  retryDisabled?: boolean;
   emptyIcon: IconName;
   emptyText: string;
   /** Drawn under the empty text, e.g. a reset button. */
@@ -192,7 +203,13 @@ export function ContentFaceView(props: FaceViewProps) {
     return (
       <View style={styles.centred}>
         <Text style={styles.error}>{props.errorText}</Text>
-        <Pressable accessibilityRole="button" onPress={props.onRetry} style={styles.retry}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: props.retryDisabled === true }}
+          disabled={props.retryDisabled === true}
+          onPress={props.onRetry}
+          style={[styles.retry, props.retryDisabled === true && styles.retryDisabled]}
+        >
           <Text style={styles.retryText}>{props.retryLabel}</Text>
         </Pressable>
       </View>
@@ -214,20 +231,43 @@ export function ContentFaceView(props: FaceViewProps) {
 export function ContentTitle({
   title,
   state,
+  accessory,
 }: {
   title: string;
   state: Pick<ContentScreenState<unknown>, 'isLoading' | 'refreshing'>;
+  /** Drawn at the line's end, before the spinner (a screen's own button). */
+  accessory?: ReactNode;
 }) {
   return (
     <View style={styles.titleLine}>
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
-      {state.isLoading && !state.refreshing ? (
-        <ActivityIndicator size="small" color={colors.primary} testID="content-refreshing" />
-      ) : null}
+      {accessory}
+      <ContentRefreshSpinner state={state} />
     </View>
   );
+}
+
+/**
+ * The small spinner of a content list while the cache loads and no pull-to-refresh runs (a
+ * return to the foreground, for example); nothing otherwise.
+ */
+export function ContentRefreshSpinner({
+  state,
+  style,
+}: {
+  state: Pick<ContentScreenState<unknown>, 'isLoading' | 'refreshing'>;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return state.isLoading && !state.refreshing ? (
+    <ActivityIndicator
+      size="small"
+      color={colors.primary}
+      style={style}
+      testID="content-refreshing"
+    />
+  ) : null;
 }
 
 const styles = StyleSheet.create({
@@ -247,6 +287,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: colors.primary,
   },
+  retryDisabled: { opacity: 0.5 },
   retryText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
   titleLine: {
     flexDirection: 'row',

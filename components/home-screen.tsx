@@ -1,12 +1,10 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useNavigation } from 'expo-router';
 import { StackActions } from 'expo-router/react-navigation';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
-  AppState,
-  type AppStateStatus,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -15,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { useForegroundReturn } from '@/components/content-screen';
 import { FeatureCard, FeatureGrid } from '@/components/feature-grid';
 import { ExpandableHtmlContent } from '@/components/html-content';
 import { TripHero } from '@/components/trip-hero';
@@ -33,8 +32,6 @@ type Feature = {
   route: string;
 };
 
-// The packing-list keys are in neither string table: their Polish defaults are what the card
-// shows in both languages.
 const FEATURES: readonly Feature[] = [
   {
     title: { key: 'navigation.flights' },
@@ -93,11 +90,8 @@ const FEATURES: readonly Feature[] = [
     route: '/notifications',
   },
   {
-    title: { key: 'packingList.title', defaultValue: 'Rzeczy do zabrania' },
-    description: {
-      key: 'packingList.description',
-      defaultValue: 'Lista rzeczy do spakowania na wycieczkę',
-    },
+    title: { key: 'packingList.title' },
+    description: { key: 'packingList.description' },
     icon: 'bag-handle-outline',
     color: colors.primary,
     route: '/packing-list',
@@ -128,20 +122,12 @@ export function HomeScreen() {
     rootNavigation.dispatch({ ...StackActions.replace('index'), ...(target ? { target } : null) });
   }, [isLoading, tripCount, rootNavigation]);
 
-  // Each return to the foreground refreshes the selected trip once: only a change into "active"
-  // from the background (or, on iOS, from "inactive") counts, not a repeated "active".
-  const appState = useRef<AppStateStatus>(AppState.currentState);
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next) => {
-      const returned =
-        next === 'active' && (appState.current === 'background' || appState.current === 'inactive');
-      appState.current = next;
-      if (!returned) return;
-      const { selectedTripId, getSelectedTrip, refreshTrip } = useTripStore.getState();
-      if (selectedTripId !== null && getSelectedTrip()) void refreshTrip(selectedTripId);
-    });
-    return () => subscription.remove();
+  // Each return to the foreground refreshes the selected trip once.
+  const onForeground = useCallback(() => {
+    const { selectedTripId, getSelectedTrip, refreshTrip } = useTripStore.getState();
+    if (selectedTripId !== null && getSelectedTrip()) void refreshTrip(selectedTripId);
   }, []);
+  useForegroundReturn(onForeground);
 
   const onRefresh = useCallback(async () => {
     const { selectedTripId, getSelectedTrip, refreshTrip } = useTripStore.getState();

@@ -29,7 +29,72 @@ export const PL = Object.freeze({
   readMore: 'Pokaż więcej',
   showLess: 'Pokaż mniej',
   retry: 'Spróbuj ponownie',
+  // flights, hotels and the other content tabs
+  flightsTab: 'Loty',
+  hotelsTab: 'Hotele',
+  placesTab: 'Odkrywaj',
+  itineraryTab: 'Plan',
+  flightsTitle: 'Informacje o lotach',
+  hotelsTitle: 'Informacje o hotelach',
+  itineraryTitle: 'Dzienny Plan',
+  delayed: 'Opóźniony',
+  checkIn: 'Zameldowanie',
+  amenities: 'Udogodnienia',
+  directions: 'Wskazówki',
+  viewOnMap: 'Pokaż na mapie',
+  // gallery and photo upload
+  galleryTitle: 'Galeria podróży',
+  noImages: 'Nie znaleziono zdjęć',
+  photoCount: (count) => `${count} ${polishForm(count, ['zdjęcie', 'zdjęcia', 'zdjęć'])}`,
+  savedCount: (count) =>
+    count === 1
+      ? 'Zdjęcie zostało pobrane!'
+      : `${count} ${polishForm(count, ['', 'zdjęcia zostały pobrane!', 'zdjęć zostało pobranych!'])}`,
+  addPhoto: 'Dodaj zdjęcie',
+  nextPhoto: 'Następne zdjęcie',
+  downloadSelected: 'Pobierz zaznaczone',
+  selectImage: 'Wybierz zdjęcie',
+  upload: 'Prześlij',
+  uploadSuccess: 'Zdjęcie zostało przesłane!',
+  // packing list, settings and language selection
+  packingList: 'Rzeczy do zabrania',
+  packingListSubtitle: 'Zaznacz rzeczy, które masz już spakowane',
+  packingListEmpty: 'Nie ma nic do spakowania na tę podróż.',
+  noTripSelected: 'Nie wybrano podróży',
+  moreTab: 'Więcej',
+  settings: 'Ustawienia',
+  languageRow: 'Język, Polski',
+  selectLanguage: 'Wybierz język',
+  // trip map and notifications
+  maps: 'Mapy',
+  mapHotel: 'Hotel',
+  mapPlace: 'Miejsce',
+  notifications: 'Powiadomienia',
+  // itinerary calendar and the places filter
+  placesTitle: 'Odkrywaj',
+  calendarTitle: 'Wybierz dzień',
+  calendarClose: 'Zamknij kalendarz',
+  noPlaceResults: 'Żadne miejsce nie pasuje do wybranej kategorii',
+  resetFilters: 'Pokaż wszystkie miejsca',
+  museum: 'Muzeum',
+  // important information and contacts
+  importantInfo: 'Ważne informacje',
+  tripContacts: 'Kontakty podróży',
+  categoryDocuments: 'Dokumenty',
+  call: 'Zadzwoń',
+  email: 'E-mail',
+  map: 'Mapa',
+  back: 'Wstecz',
+  noInfo: 'Nie znaleziono ważnych informacji dla tej podróży',
+  noContacts: 'Nie znaleziono kontaktów dla tej podróży',
 });
+
+/** The Polish word form for a count: [one, few (2-4, 22-24, ...), many (0, 5-21, ...)]. */
+function polishForm(count, [one, few, many]) {
+  if (count === 1) return one;
+  const tens = count % 100;
+  return count % 10 >= 2 && count % 10 <= 4 && (tens < 12 || tens > 14) ? few : many;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Alerts: the web build draws them as an in-app dialog.
@@ -208,4 +273,18 @@ export async function addAnotherTrip(flow, trip, code) {
   await flow.step(`added ${code}`);
   await answerAlert(page, PL.ok);
   await expectHome(page, trip);
+}
+
+/** Opens a tab of the tab shell by its label and waits until it is the active one. */
+export async function openTab(page, label) {
+  // The tab's name also holds its icon's glyph, so the label is matched as its own text.
+  const tab = await expectVisible(
+    page.getByRole('tab').filter({ has: page.getByText(label, { exact: true }) }),
+    `the "${label}" tab`,
+  );
+  await tab.click();
+  await eventually(
+    async () => (await tab.getAttribute('aria-selected')) === 'true',
+    `expected the "${label}" tab to be the active one`,
+  );
 }

@@ -76,3 +76,57 @@ export function formatLongDateRange(start: unknown, end: unknown, locale: string
     .filter((text) => text !== '')
     .join(' - ');
 }
+
+// Flight times are instants that the traveller reads as printed on the ticket: on a UTC clock and
+// in one English form whatever the interface language. They are built by hand rather than
+// through Intl, so that no engine's locale data (or its lack, or "24:05" for midnight) changes
+// them.
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+const MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
+
+// A date and a time of day followed by "Z" or an offset such as +02:00, +0200 or +02.
+const ZONED_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)$/i;
+
+/**
+ * Reads a flight's instant: only a date-time text that names its zone counts, since without one
+ * the instant is unknown; undefined otherwise.
+ */
+export function readZonedInstant(value: unknown): Date | undefined {
+  if (typeof value !== 'string' || !ZONED_DATE_TIME.test(value.trim())) return undefined;
+  return readDate(value);
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** A flight's time on a UTC clock, "07:05" or "23:30"; empty when the instant is unknown. */
+export function formatFlightTime(value: unknown): string {
+  const date = readZonedInstant(value);
+  return date ? `${twoDigits(date.getUTCHours())}:${twoDigits(date.getUTCMinutes())}` : '';
+}
+
+/** A flight's UTC day, "Thu, Jun 5"; empty when the instant is unknown. */
+export function formatFlightDate(value: unknown): string {
+  const date = readZonedInstant(value);
+  if (!date) return '';
+  return `${WEEKDAYS[date.getUTCDay()]}, ${MONTHS[date.getUTCMonth()]} ${date.getUTCDate()}`;
+}
+
+const STAY_DAY: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric' };
+
+/** A day of a hotel stay in the device's time zone, "Thu, Jun 5"; no year; empty if unreadable. */
+export function formatStayDate(value: unknown, locale: string): string {
+  return formatDate(value, locale, STAY_DAY);
+}

@@ -66,11 +66,19 @@ describe('text lookup', () => {
       },
     );
 
-    it.each(['en', 'pl'])('in %s, the packing list shows its Polish default', async (language) => {
+    it.each(['en', 'pl'])('in %s, a key the tables lack shows its default', async (language) => {
       await changeLanguage(language);
-      expect(i18n.t('packingList.title', { defaultValue: 'Rzeczy do zabrania' })).toBe(
+      expect(i18n.t('packingList.nothingLikeThis', { defaultValue: 'Rzeczy do zabrania' })).toBe(
         'Rzeczy do zabrania',
       );
+    });
+
+    it.each([
+      ['en', 'Packing List'],
+      ['pl', 'Rzeczy do zabrania'],
+    ])('in %s, the packing list title comes from the table', async (language, expected) => {
+      await changeLanguage(language);
+      expect(i18n.t('packingList.title')).toBe(expected);
     });
 
     it.each([
@@ -112,7 +120,8 @@ describe('text lookup', () => {
       ['itinerary.types.guided tour', false],
       ['itinerary.types.', false],
       ['info.categories', false],
-      ['packingList.title', false],
+      ['packingList.title', true],
+      ['packingList.nothingLikeThis', false],
     ])('in Polish, %s has a text: %p', async (key, expected) => {
       await changeLanguage('pl');
       expect(hasTranslation(key)).toBe(expected);

@@ -23,8 +23,8 @@ const placeholders = (text: string) =>
   [...text.matchAll(/{{\s*(\w+)\s*}}/g)].map((match) => match[1]).sort();
 
 describe('string tables', () => {
-  it('hold the same 219 keys in both languages', () => {
-    expect(english.size).toBe(219);
+  it('hold the same 244 keys in both languages', () => {
+    expect(english.size).toBe(244);
     expect([...polish.keys()].sort()).toEqual([...english.keys()].sort());
   });
 
@@ -47,8 +47,14 @@ describe('string tables', () => {
     }
   });
 
-  it('leave the packing list to its Polish defaults', () => {
-    expect([...english.keys()].filter((key) => key.startsWith('packingList.'))).toEqual([]);
+  it('carry the packing list in both languages', () => {
+    const keys = [...english.keys()].filter((key) => key.startsWith('packingList.')).sort();
+    expect(keys).toEqual(
+      ['description', 'empty', 'noTrip', 'subtitle', 'title'].map((name) => `packingList.${name}`),
+    );
+    expect(english.get('packingList.title')).toBe('Packing List');
+    expect(polish.get('packingList.title')).toBe('Rzeczy do zabrania');
+    for (const key of keys) expect(polish.get(key)).not.toBe(english.get(key));
   });
 
   it('name the demo trips in the hint and keep one copyright notice', () => {
@@ -71,7 +77,7 @@ describe('string tables', () => {
     const missing = sources.flatMap((file) =>
       [...fs.readFileSync(file, 'utf8').matchAll(/\bt\(\s*['"]([\w.]+)['"]/g)]
         .map((match) => match[1]!)
-        .filter((key) => !known.has(key) && !key.startsWith('packingList.'))
+        .filter((key) => !known.has(key))
         .map((key) => `${path.relative(root, file)}: ${key}`),
     );
     expect(missing).toEqual([]);

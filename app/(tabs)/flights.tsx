@@ -1,8 +1,75 @@
+import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
+import { FlatList, StyleSheet, View } from 'react-native';
 
-import { SectionPlaceholder } from '@/components/section-placeholder';
+import { recordsOf, rowKey } from '@/components/booking-fields';
+import {
+  chooseFace,
+  ContentFaceView,
+  ContentTitle,
+  contentRefreshControl,
+  useContentScreen,
+} from '@/components/content-screen';
+import { FlightCard } from '@/components/flight-card';
+import { Palette } from '@/constants/palette';
+import type { Flight } from '@/services/types';
+import { useFlightStore } from '@/stores/content-caches';
 
+const colors = Palette.light;
+
+function renderFlightItem({ item }: { item: Flight }) {
+  return <FlightCard flight={item} />;
+}
+
+/** The selected trip's flights, in the order the server sent them. */
 export default function FlightsScreen() {
   const { t } = useTranslation();
-  return <SectionPlaceholder title={t('flights.title')} />;
+  const content = useContentScreen({
+    store: useFlightStore,
+    fetch: (state) => state.fetchFlights,
+    refresh: (state) => state.refreshFlights,
+    // The getter answers a fresh empty list for a trip without flights; only stored lists
+    // are handed on, so that the screen is not drawn again for nothing.
+    list: (state, tripId) => {
+      const flights = state.getFlightsForTrip(tripId);
+      return flights.length > 0 ? flights : undefined;
+    },
+  });
+  const flights = useMemo(() => recordsOf<Flight>(content.items), [content.items]);
+  const face = chooseFace({
+    isLoading: content.isLoading,
+    error: content.lastFetchError,
+    isEmpty: flights.length === 0,
+  });
+
+  if (face !== 'list') {
+    return (
+      <ContentFaceView
+        face={face}
+        errorText={content.lastFetchError}
+        // A fixed English text in both languages.
+        retryLabel="Retry"
+        onRetry={content.retry}
+        emptyIcon="airplane-outline"
+        emptyText={t('flights.noFlights')}
+      />
+    );
+  }
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        data={flights}
+        keyExtractor={rowKey}
+        renderItem={renderFlightItem}
+        ListHeaderComponent={<ContentTitle title={t('flights.title')} state={content} />}
+        refreshControl={contentRefreshControl(content)}
+        contentContainerStyle={styles.list}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { paddingBottom: 24 },
+});

@@ -1,8 +1,76 @@
+import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
+import { FlatList, StyleSheet, View } from 'react-native';
 
-import { SectionPlaceholder } from '@/components/section-placeholder';
+import { recordsOf, rowKey } from '@/components/booking-fields';
+import {
+  chooseFace,
+  ContentFaceView,
+  ContentTitle,
+  contentRefreshControl,
+  useContentScreen,
+} from '@/components/content-screen';
+import { HotelCard, sortByCheckIn } from '@/components/hotel-card';
+import { Palette } from '@/constants/palette';
+import type { Hotel } from '@/services/types';
+import { useHotelStore } from '@/stores/content-caches';
 
+const colors = Palette.light;
+
+function renderHotelItem({ item }: { item: Hotel }) {
+  return <HotelCard hotel={item} />;
+}
+
+/** The selected trip's hotel stays in order of check-in. */
 export default function HotelsScreen() {
   const { t } = useTranslation();
-  return <SectionPlaceholder title={t('hotels.title')} />;
+  const content = useContentScreen({
+    store: useHotelStore,
+    fetch: (state) => state.fetchHotels,
+    refresh: (state) => state.refreshHotels,
+    // The getter answers a fresh empty list for a trip without hotels; only stored lists are
+    // handed on, so that the screen is not drawn again for nothing.
+    list: (state, tripId) => {
+      const hotels = state.getHotelsForTrip(tripId);
+      return hotels.length > 0 ? hotels : undefined;
+    },
+  });
+  // A sorted copy: the cache keeps the server's order.
+  const hotels = useMemo(() => sortByCheckIn(recordsOf<Hotel>(content.items)), [content.items]);
+  const face = chooseFace({
+    isLoading: content.isLoading,
+    error: content.lastFetchError,
+    isEmpty: hotels.length === 0,
+  });
+
+  if (face !== 'list') {
+    return (
+      <ContentFaceView
+        face={face}
+        loadingText={t('hotels.loading')}
+        errorText={content.lastFetchError}
+        retryLabel={t('common.retry')}
+        onRetry={content.retry}
+        emptyIcon="business-outline"
+        emptyText={t('hotels.noHotels')}
+      />
+    );
+  }
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        data={hotels}
+        keyExtractor={rowKey}
+        renderItem={renderHotelItem}
+        ListHeaderComponent={<ContentTitle title={t('hotels.title')} state={content} />}
+        refreshControl={contentRefreshControl(content)}
+        contentContainerStyle={styles.list}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { paddingBottom: 24 },
+});

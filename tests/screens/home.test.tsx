@@ -185,7 +185,7 @@ describe('feature cards', () => {
     ['Trip Contacts', '/more/contacts'],
     ['Trip Gallery', '/gallery'],
     ['Notifications', '/notifications'],
-    ['Rzeczy do zabrania', '/packing-list'],
+    ['Packing List', '/packing-list'],
   ])('"%s" opens %s', (title, route) => {
     seed({});
     render(<HomeScreen />);
@@ -193,11 +193,15 @@ describe('feature cards', () => {
     expect(mockRouter.push).toHaveBeenCalledWith(route);
   });
 
-  it('keeps the Polish packing-list texts in the English interface', () => {
+  it.each([
+    ['en', 'Packing List', 'Things to take on your trip'],
+    ['pl', 'Rzeczy do zabrania', 'Lista rzeczy do spakowania na wyjazd'],
+  ])('names the packing-list card in the interface language (%s)', async (code, title, text) => {
+    await act(() => useLanguageStore.getState().setLanguage(code));
     seed({});
     render(<HomeScreen />);
-    expect(screen.getByText('Rzeczy do zabrania')).toBeOnTheScreen();
-    expect(screen.getByText('Lista rzeczy do spakowania na wycieczkę')).toBeOnTheScreen();
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.queryByText(/packingList\./)).toBeNull();
   });
 });

@@ -151,11 +151,10 @@ describe('routes', () => {
   });
 
   it.each([
-    ['/help', 'Help & Support'],
     ['/settings', 'Settings'],
     ['/gallery', 'Trip Gallery'],
     ['/notifications', 'Notifications'],
-    ['/packing-list', 'Rzeczy do zabrania'],
+    ['/packing-list', 'Packing List'],
     ['/language-selection', 'Select Language'],
     ['/upload-image', 'Upload Image'],
     ['/modal', 'Modal'],
@@ -166,6 +165,14 @@ describe('routes', () => {
 
     expect(screen).toHavePathname(url);
     expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+  });
+
+  it('has the help page at /help, titled in its header', async () => {
+    await openApp('/help');
+
+    expect(screen).toHavePathname('/help');
+    // The title lives in the native header's configuration, not in the page's text.
+    expect(screen.UNSAFE_getAllByProps({ title: 'Help & Support' }).length).toBeGreaterThan(0);
   });
 
   it('answers an unknown address with a page that leads home', async () => {

@@ -15,6 +15,15 @@ import MapsScreen from '@/app/(tabs)/more/maps';
 import PlacesScreen from '@/app/(tabs)/places';
 import { showAlert } from '@/components/alert';
 import '@/localisation';
+import * as api from '@/services/api';
+import {
+  useContactStore,
+  useFlightStore,
+  useHotelStore,
+  useInfoStore,
+  useItineraryStore,
+  usePlaceStore,
+} from '@/stores/content-caches';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
 
@@ -31,7 +40,8 @@ jest.mock('@/components/alert', () => ({ showAlert: jest.fn() }));
 // The icon font loads asynchronously and would update the icons outside the test's control.
 jest.mock('@expo/vector-icons', () => {
   const { View } = require('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
+  const Icon = ({ name }: { name: string }) => <View testID={`icon-${name}`} />;
+  return { Ionicons: Icon, MaterialCommunityIcons: Icon };
 });
 
 const ROUTES = {
@@ -52,8 +62,31 @@ const ROUTES = {
   '(tabs)/more/maps': MapsScreen,
 };
 
+// One record of each kind for the trip, held in the caches and sent again by the server.
+const CONTENT = {
+  flights: [{ id: 'f1', airline: 'Alitalia', flightNumber: 'AZ 101', status: 'Scheduled' }],
+  hotels: [{ id: 'h1', name: 'Hotel Roma', checkIn: '2025-04-03', checkOut: '2025-04-09' }],
+  places: [{ id: 'p1', name: 'Colosseum', category: 'attraction' }],
+  itineraries: [{ id: 'd1', date: '2025-04-03', activities: [{ id: 'a1', title: 'Forum walk' }] }],
+  info: [{ id: 'i1', title: 'Entry rules', category: 'Documents', content: '<p>Passport</p>' }],
+  contacts: [{ id: 'c1', name: 'Anna Guide', role: 'Guide' }],
+};
+
 beforeEach(async () => {
   jest.clearAllMocks();
+  const answer = <T,>(data: T) => Promise.resolve({ success: true as const, data });
+  jest.spyOn(api, 'getTripFlights').mockImplementation(() => answer(CONTENT.flights));
+  jest.spyOn(api, 'getTripHotels').mockImplementation(() => answer(CONTENT.hotels));
+  jest.spyOn(api, 'getTripPlaces').mockImplementation(() => answer(CONTENT.places));
+  jest.spyOn(api, 'getTripItinerary').mockImplementation(() => answer(CONTENT.itineraries));
+  jest.spyOn(api, 'getTripInfo').mockImplementation(() => answer(CONTENT.info));
+  jest.spyOn(api, 'getTripContacts').mockImplementation(() => answer(CONTENT.contacts));
+  useFlightStore.setState({ flights: { t1: CONTENT.flights } });
+  useHotelStore.setState({ hotels: { t1: CONTENT.hotels } });
+  usePlaceStore.setState({ places: { t1: CONTENT.places } });
+  useItineraryStore.setState({ itineraries: { t1: CONTENT.itineraries } });
+  useInfoStore.setState({ info: { t1: CONTENT.info } });
+  useContactStore.setState({ contacts: { t1: CONTENT.contacts } });
   await act(() => useLanguageStore.getState().setLanguage('en'));
   useTripStore.setState({
     trips: [{ id: 't1', name: 'Rome in Spring', startDate: '2025-04-03', endDate: '2025-04-09' }],
@@ -124,14 +157,14 @@ describe('the tab shell', () => {
 
 describe('the More tab', () => {
   it.each([
-    ['Important Info', '/more/info', 'Important Information'],
-    ['Trip Contacts', '/more/contacts', 'Trip Contacts'],
-    ['Maps', '/more/maps', 'Maps'],
-  ])('opens %s and its back button leads to the More menu', (row, path, title) => {
+    ['Important Info', '/more/info', 'Entry rules'],
+    ['Trip Contacts', '/more/contacts', 'Anna Guide'],
+    ['Maps', '/more/maps', 'Hotel Roma'],
+  ])('opens %s and its back button leads to the More menu', (row, path, content) => {
     const view = renderRouter(ROUTES, { initialUrl: '/more' });
     fireEvent.press(screen.getByRole('button', { name: row }));
     expect(view.getPathname()).toBe(path);
-    expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+    expect(screen.getAllByText(content).length).toBeGreaterThan(0);
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(view.getPathname()).toBe('/more');

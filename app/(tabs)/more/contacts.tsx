@@ -1,16 +1,103 @@
 import { Stack } from 'expo-router';
+import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
+import { FlatList, StyleSheet, View } from 'react-native';
 
-import { BackToMoreButton, SectionPlaceholder } from '@/components/section-placeholder';
+import { ContactCard } from '@/components/contact-card';
+import {
+  ContentFaceView,
+  ContentRefreshSpinner,
+  contentRefreshControl,
+  useContentScreen,
+} from '@/components/content-screen';
+import { BackToMoreButton } from '@/components/section-placeholder';
+import { Palette } from '@/constants/palette';
+import type { Contact } from '@/services/types';
+import { useContactStore } from '@/stores/content-caches';
+
+const colors = Palette.light;
+
+type Row = { key: string; contact: Contact };
+
+const renderContactItem = ({ item }: { item: Row }) => <ContactCard contact={item.contact} />;
 
 export default function ContactsScreen() {
   const { t } = useTranslation();
+  const state = useContentScreen({
+    store: useContactStore,
+    fetch: (s) => s.fetchContacts,
+    refresh: (s) => s.refreshContacts,
+    // The getter answers a fresh empty list for a trip without contacts; nothing is the same.
+    list: (s, tripId) => {
+      const contacts = s.getContactsForTrip(tripId);
+      return contacts.length > 0 ? contacts : undefined;
+    },
+  });
+
+  const rows = useMemo<Row[]>(
+    () =>
+      state.items.flatMap((contact, index) =>
+        typeof contact === 'object' && contact !== null
+          ? [
+              {
+                key:
+                  typeof contact.id === 'string' || typeof contact.id === 'number'
+                    ? `id:${contact.id}`
+                    : `at:${index}`,
+                contact,
+              },
+            ]
+          : [],
+      ),
+    [state.items],
+  );
+
+  const header = (
+    <Stack.Screen
+      options={{
+        title: state.face === 'list' ? t('contacts.title') : t('more.tripContacts'),
+        headerBackTitle: t('common.back'),
+        headerLeft: () => <BackToMoreButton />,
+      }}
+    />
+  );
+
+  if (state.face !== 'list') {
+    return (
+      <>
+        {header}
+        <ContentFaceView
+          face={state.face}
+          loadingText={t('contacts.loading')}
+          errorText={state.lastFetchError}
+          retryLabel={t('common.retry')}
+          onRetry={state.retry}
+          retryDisabled={state.tripId === null}
+          emptyIcon="person-outline"
+          emptyText={t('contacts.noContacts')}
+        />
+      </>
+    );
+  }
+
   return (
-    <>
-      <Stack.Screen
-        options={{ title: t('more.tripContacts'), headerLeft: () => <BackToMoreButton /> }}
+    <View style={styles.screen}>
+      {header}
+      <FlatList
+        data={rows}
+        keyExtractor={(row) => row.key}
+        // The header holds the title; a return to the foreground shows its refresh here.
+        ListHeaderComponent={<ContentRefreshSpinner state={state} style={styles.spinner} />}
+        renderItem={renderContactItem}
+        refreshControl={contentRefreshControl(state)}
+        contentContainerStyle={styles.list}
       />
-      <SectionPlaceholder title={t('contacts.title')} />
-    </>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { paddingTop: 16, paddingBottom: 24 },
+  spinner: { marginBottom: 12 },
+});

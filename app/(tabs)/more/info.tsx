@@ -1,16 +1,118 @@
 import { Stack } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { FlatList, StyleSheet, View } from 'react-native';
 
-import { BackToMoreButton, SectionPlaceholder } from '@/components/section-placeholder';
+import {
+  ContentFaceView,
+  ContentRefreshSpinner,
+  contentRefreshControl,
+  useContentScreen,
+} from '@/components/content-screen';
+import { InfoItemCard } from '@/components/info-item-card';
+import { BackToMoreButton } from '@/components/section-placeholder';
+import { Palette } from '@/constants/palette';
+import { openPDF, runDocumentPass } from '@/services/documents';
+import type { InfoDocument, InfoItem } from '@/services/types';
+import { useInfoStore } from '@/stores/content-caches';
+
+const colors = Palette.light;
+
+type Row = { key: string; item: InfoItem };
+
+function rowKey(item: InfoItem, index: number): string {
+  const id = item.id;
+  return typeof id === 'string' || typeof id === 'number' ? `id:${id}` : `at:${index}`;
+}
 
 export default function ImportantInfoScreen() {
   const { t } = useTranslation();
+  const state = useContentScreen({
+    store: useInfoStore,
+    fetch: (s) => s.fetchInfo,
+    refresh: (s) => s.refreshInfo,
+    // The getter answers a fresh empty list for a trip without items; nothing is the same.
+    list: (s, tripId) => {
+      const items = s.getInfoForTrip(tripId);
+      return items.length > 0 ? items : undefined;
+    },
+  });
+  const { items } = state;
+  const [openCards, setOpenCards] = useState<Record<string, boolean>>({});
+
+  // Each new list of items (the cached one, then each answer of the server) brings its
+  // documents onto the device; a pass goes on when the screen goes away.
+  useEffect(() => {
+    if (items.length > 0) void runDocumentPass(items);
+  }, [items]);
+
+  const rows = useMemo<Row[]>(
+    () =>
+      items.flatMap((item, index) =>
+        typeof item === 'object' && item !== null ? [{ key: rowKey(item, index), item }] : [],
+      ),
+    [items],
+  );
+
+  const toggle = useCallback(
+    (key: string) => setOpenCards((open) => ({ ...open, [key]: !open[key] })),
+    [],
+  );
+  const openDocument = useCallback((doc: InfoDocument) => void openPDF(doc), []);
+  const renderInfoItem = ({ item: row }: { item: Row }) => (
+    <InfoItemCard
+      item={row.item}
+      open={openCards[row.key] === true}
+      onToggle={() => toggle(row.key)}
+      onOpenDocument={openDocument}
+    />
+  );
+
+  const header = (
+    <Stack.Screen
+      options={{
+        title: state.face === 'list' ? t('info.title') : t('more.importantInfo'),
+        headerBackTitle: t('common.back'),
+        headerLeft: () => <BackToMoreButton />,
+      }}
+    />
+  );
+
+  if (state.face !== 'list') {
+    return (
+      <>
+        {header}
+        <ContentFaceView
+          face={state.face}
+          loadingText={t('info.loading', 'Loading important information...')}
+          errorText={state.lastFetchError}
+          retryLabel="Retry"
+          onRetry={state.retry}
+          emptyIcon="information-circle-outline"
+          emptyText={t('info.noInfo', 'No important information found for this trip')}
+        />
+      </>
+    );
+  }
+
   return (
-    <>
-      <Stack.Screen
-        options={{ title: t('more.importantInfo'), headerLeft: () => <BackToMoreButton /> }}
+    <View style={styles.screen}>
+      {header}
+      <FlatList
+        data={rows}
+        keyExtractor={(row) => row.key}
+        // The header holds the title; a return to the foreground shows its refresh here.
+        ListHeaderComponent={<ContentRefreshSpinner state={state} style={styles.spinner} />}
+        renderItem={renderInfoItem}
+        refreshControl={contentRefreshControl(state)}
+        contentContainerStyle={styles.list}
       />
-      <SectionPlaceholder title={t('info.title')} />
-    </>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { paddingTop: 16, paddingBottom: 24 },
+  spinner: { marginBottom: 12 },
+});

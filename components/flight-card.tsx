@@ -1,0 +1,180 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { fieldText } from '@/components/booking-fields';
+import { Palette, tint } from '@/constants/palette';
+import { hasTranslation } from '@/localisation';
+import { formatFlightDate, formatFlightTime } from '@/localisation/dates';
+import type { Flight } from '@/services/types';
+
+const colors = Palette.light;
+
+// The tint follows the status exactly as sent, letter case included; the text is looked up in
+// lower case. So "scheduled" reads "Scheduled" but stays without a colour.
+const STATUS_TINTS: Readonly<Record<string, string>> = {
+  Scheduled: tint(colors.primary, '20'),
+  Delayed: tint(colors.warning, '20'),
+  Cancelled: tint(colors.error, '20'),
+  Completed: tint(colors.success, '20'),
+};
+
+/** The badge's background for a status, or undefined for a status without a colour. */
+export function statusTint(status: string): string | undefined {
+  return Object.prototype.hasOwnProperty.call(STATUS_TINTS, status)
+    ? STATUS_TINTS[status]
+    : undefined;
+}
+
+/** The badge's text: the status's text in the current language, or the status as sent. */
+export function statusText(status: string, translate: (key: string) => string): string {
+  const key = `flights.statuses.${status.toLowerCase()}`;
+  return hasTranslation(key) ? translate(key) : status;
+}
+
+function StatusBadge({ status }: { status: string }) {
+  const { t } = useTranslation();
+  const background = statusTint(status);
+  return (
+    <View
+      testID="flight-status"
+      style={[styles.badge, background ? { backgroundColor: background } : null]}
+    >
+      <Text style={styles.badgeText}>{statusText(status, t)}</Text>
+    </View>
+  );
+}
+
+function Endpoint({
+  time,
+  airport,
+  city,
+  testID,
+}: {
+  time: unknown;
+  airport: unknown;
+  city: unknown;
+  testID: string;
+}) {
+  const clock = formatFlightTime(time);
+  const day = formatFlightDate(time);
+  return (
+    <View style={styles.endpoint} testID={testID}>
+      {clock ? <Text style={styles.time}>{clock}</Text> : null}
+      {day ? <Text style={styles.subtext}>{day}</Text> : null}
+      <Text style={styles.airport}>{fieldText(airport)}</Text>
+      <Text style={styles.subtext}>{fieldText(city)}</Text>
+    </View>
+  );
+}
+
+/** The card of one flight. */
+export function FlightCard({ flight }: { flight: Flight }) {
+  const status = fieldText(flight.status);
+  const terminal = fieldText(flight.terminal);
+  const gate = fieldText(flight.gate);
+  const confirmation = fieldText(flight.confirmationCode);
+  return (
+    <View style={styles.card} testID="flight-card">
+      <View style={styles.header}>
+        <Text style={styles.airline}>
+          <Text style={styles.semibold}>{fieldText(flight.airline)}</Text>{' '}
+          <Text style={styles.subtext}>{fieldText(flight.flightNumber)}</Text>
+        </Text>
+        {status ? <StatusBadge status={status} /> : null}
+      </View>
+
+      <View style={styles.route}>
+        <Endpoint
+          testID="flight-departure"
+          time={flight.departureTime}
+          airport={flight.departureAirport}
+          city={flight.departureCity}
+        />
+        <View style={styles.middle}>
+          <Ionicons
+            name="airplane"
+            size={24}
+            color={colors.primary}
+            style={styles.plane}
+            testID="flight-plane"
+          />
+          <View style={styles.rule} />
+          <Text style={styles.duration}>{fieldText(flight.duration)}</Text>
+        </View>
+        <Endpoint
+          testID="flight-arrival"
+          time={flight.arrivalTime}
+          airport={flight.arrivalAirport}
+          city={flight.arrivalCity}
+        />
+      </View>
+
+      {/* The labels are the fixed English texts of boarding passes, in both languages. */}
+      {terminal || gate ? (
+        <View style={styles.details}>
+          {terminal ? (
+            <View style={styles.detail}>
+              <Text style={styles.subtext}>Terminal</Text>
+              <Text style={styles.semibold}>{terminal}</Text>
+            </View>
+          ) : null}
+          {gate ? (
+            <View style={styles.detail}>
+              <Text style={styles.subtext}>Gate</Text>
+              <Text style={styles.semibold}>{gate}</Text>
+            </View>
+          ) : null}
+        </View>
+      ) : null}
+
+      {confirmation ? (
+        <Text style={styles.confirmation}>
+          Confirmation Code: <Text style={styles.code}>{confirmation}</Text>
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 16,
+    marginBottom: 12,
+    padding: 16,
+    borderRadius: 12,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+    gap: 12,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
+  airline: { flex: 1, fontSize: 16, color: colors.text },
+  semibold: { fontWeight: '600', color: colors.text },
+  subtext: { color: colors.subtext, textAlign: 'center' },
+  badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
+  badgeText: { fontSize: 12, fontWeight: '500', color: colors.text },
+  route: { flexDirection: 'row', alignItems: 'center' },
+  endpoint: { flex: 1, alignItems: 'center', gap: 2 },
+  time: { fontSize: 22, fontWeight: '600', color: colors.text },
+  airport: { fontWeight: '600', color: colors.text, textAlign: 'center' },
+  middle: { flex: 1, alignItems: 'center', gap: 4 },
+  plane: { transform: [{ rotate: '90deg' }] },
+  rule: { alignSelf: 'stretch', height: 1, backgroundColor: colors.border },
+  duration: { fontSize: 12, color: colors.subtext, textAlign: 'center' },
+  details: {
+    flexDirection: 'row',
+    gap: 24,
+    paddingTop: 12,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+  detail: { alignItems: 'flex-start', gap: 2 },
+  confirmation: { color: colors.subtext },
+  code: { color: colors.primary, fontWeight: '700' },
+});

@@ -1,0 +1,184 @@
+import { useTranslation } from 'react-i18next';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Calendar, LocaleConfig, type DateData } from 'react-native-calendars';
+
+import { calendarSettings } from '@/components/itinerary-list';
+import { Palette } from '@/constants/palette';
+
+const colors = Palette.light;
+
+// The widget's own names, so that its month titles and weekday heads follow the app's language
+// rather than the platform's locale data. Day lists start with Sunday.
+const CALENDAR_LOCALES = {
+  pl: {
+    monthNames: [
+      'styczeń',
+      'luty',
+      'marzec',
+      'kwiecień',
+      'maj',
+      'czerwiec',
+      'lipiec',
+      'sierpień',
+      'wrzesień',
+      'październik',
+      'listopad',
+      'grudzień',
+    ],
+    monthNamesShort: [
+      'sty',
+      'lut',
+      'mar',
+      'kwi',
+      'maj',
+      'cze',
+      'lip',
+      'sie',
+      'wrz',
+      'paź',
+      'lis',
+      'gru',
+    ],
+    dayNames: ['niedziela', 'poniedziałek', 'wtorek', 'środa', 'czwartek', 'piątek', 'sobota'],
+    dayNamesShort: ['ndz', 'pon', 'wt', 'śr', 'czw', 'pt', 'sob'],
+    today: 'Dziś',
+  },
+  en: {
+    monthNames: [
+      'January',
+      'February',
+      'March',
+      'April',
+      'May',
+      'June',
+      'July',
+      'August',
+      'September',
+      'October',
+      'November',
+      'December',
+    ],
+    monthNamesShort: [
+      'Jan',
+      'Feb',
+      'Mar',
+      'Apr',
+      'May',
+      'Jun',
+      'Jul',
+      'Aug',
+      'Sep',
+      'Oct',
+      'Nov',
+      'Dec',
+    ],
+    dayNames: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
+    dayNamesShort: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
+    today: 'Today',
+  },
+} as const;
+
+/** Gives the calendar widget the Polish names for "pl" and the English ones otherwise. */
+export function configureCalendarLocale(language: string | null | undefined): 'pl' | 'en' {
+  const locale = language === 'pl' ? 'pl' : 'en';
+  const names = CALENDAR_LOCALES[locale];
+  LocaleConfig.locales[locale] = {
+    monthNames: [...names.monthNames],
+    monthNamesShort: [...names.monthNamesShort],
+    dayNames: [...names.dayNames],
+    dayNamesShort: [...names.dayNamesShort],
+    today: names.today,
+  };
+  LocaleConfig.defaultLocale = locale;
+  return locale;
+}
+
+const CALENDAR_THEME = {
+  todayTextColor: colors.primary,
+  arrowColor: colors.primary,
+  dotColor: colors.primary,
+  selectedDotColor: colors.primary,
+  monthTextColor: colors.text,
+  textMonthFontWeight: '600',
+} as const;
+
+type ItineraryCalendarModalProps = {
+  visible: boolean;
+  onClose: () => void;
+  /** The date of every day, in list order. */
+  itineraryDates: readonly string[];
+  /** Called with the YYYY-MM-DD text of a programme day. */
+  onSelectDate: (date: string) => void;
+};
+
+/** The centred calendar card over a dimmed backdrop, for jumping to a day of the programme. */
+export function ItineraryCalendarModal({
+  visible,
+  onClose,
+  itineraryDates,
+  onSelectDate,
+}: ItineraryCalendarModalProps) {
+  const { t } = useTranslation();
+  const settings = calendarSettings(itineraryDates);
+  const programme = new Set(settings.dates);
+  const markedDates = Object.fromEntries(
+    settings.dates.map((date) => [date, { marked: true, dotColor: colors.primary }]),
+  );
+
+  const onDayPress = (day: DateData) => {
+    if (programme.has(day.dateString)) onSelectDate(day.dateString);
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.root}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityLabel={t('itinerary.calendarClose')}
+          testID="itinerary-calendar-backdrop"
+        />
+        <View style={styles.card} accessibilityViewIsModal testID="itinerary-calendar">
+          <Text style={styles.title} accessibilityRole="header">
+            {t('itinerary.calendarTitle')}
+          </Text>
+          <Calendar
+            testID="itinerary-calendar-month"
+            current={settings.current}
+            minDate={settings.minDate}
+            maxDate={settings.maxDate}
+            markedDates={markedDates}
+            hideExtraDays
+            disableAllTouchEventsForDisabledDays
+            onDayPress={onDayPress}
+            theme={CALENDAR_THEME}
+          />
+          <Pressable accessibilityRole="button" onPress={onClose} style={styles.close} hitSlop={8}>
+            <Text style={styles.closeText}>{t('itinerary.calendarClose')}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    borderRadius: 16,
+    padding: 16,
+    gap: 8,
+    backgroundColor: colors.background,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  close: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  closeText: { fontSize: 16, fontWeight: '600', color: colors.primary },
+});

@@ -1,0 +1,81 @@
+// The document keeper in the browser: copies live in the Cache Storage of the app's origin, and
+// a kept copy opens in a new tab from an object address, also without a connection.
+import {
+  createDocumentKeeper,
+  PDF_SIGNATURE_LENGTH,
+  startsWithPdfSignature,
+  type DocumentShelf,
+} from './documents-shared';
+
+export {
+  getAllInfoDocsMeta,
+  saveAllInfoDocsMeta,
+  type DocumentRef,
+  type InfoDocsMeta,
+} from './documents-shared';
+
+const CACHE_NAME = 'info-documents';
+// Cache Storage keys are web addresses; this folder is never asked of the server.
+const KEPT_FOLDER = '/kept-documents/';
+// Long enough for the new tab to read the copy.
+const OBJECT_URL_LIFETIME_MS = 60_000;
+
+function openCache(): Promise<Cache> {
+  if (typeof caches === 'undefined') {
+    return Promise.reject(new Error('This browser keeps no documents'));
+  }
+  return caches.open(CACHE_NAME);
+}
+
+function keyFor(fileName: string): string {
+  return new URL(`${KEPT_FOLDER}${encodeURIComponent(fileName)}`, globalThis.location.href).href;
+}
+
+const cacheShelf: DocumentShelf = {
+  async exists(localPath) {
+    try {
+      return (await (await openCache()).match(localPath)) !== undefined;
+    } catch {
+      return false;
+    }
+  },
+
+  async save(fileName, url) {
+    const cache = await openCache();
+    const response = await fetch(url);
+    if (!response.ok) {
+      throw new Error(`The server answered the download with status ${response.status}`);
+    }
+    // The whole body is read before anything is stored: a transfer cut off halfway fails here
+    // and the earlier copy stays as it was.
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const head = String.fromCharCode(...bytes.subarray(0, PDF_SIGNATURE_LENGTH));
+    if (!startsWithPdfSignature(head)) throw new Error('The downloaded file is not a PDF');
+    const key = keyFor(fileName);
+    await cache.put(
+      key,
+      new Response(new Blob([bytes], { type: 'application/pdf' }), {
+        headers: { 'Content-Type': 'application/pdf' },
+      }),
+    );
+    return key;
+  },
+
+  async open(localPath) {
+    const kept = await (await openCache()).match(localPath);
+    if (!kept) throw new Error('The kept copy is gone');
+    const blob = await kept.blob();
+    const objectUrl = URL.createObjectURL(
+      blob.type === 'application/pdf' ? blob : new Blob([blob], { type: 'application/pdf' }),
+    );
+    const opened = globalThis.open(objectUrl, '_blank');
+    if (!opened) {
+      URL.revokeObjectURL(objectUrl);
+      throw new Error('The browser did not open a new tab');
+    }
+    setTimeout(() => URL.revokeObjectURL(objectUrl), OBJECT_URL_LIFETIME_MS);
+  },
+};
+
+export const { ensurePdfOnDevice, downloadAndSavePdf, openPDF, runDocumentPass } =
+  createDocumentKeeper(cacheShelf);

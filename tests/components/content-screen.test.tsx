@@ -1,0 +1,192 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+import { create } from 'zustand';
+
+import { chooseFace, useContentScreen, type ContentFace } from '@/components/content-screen';
+import type { TripId } from '@/services/types';
+import type { CacheFlags } from '@/stores/content-cache';
+import { useTripStore } from '@/stores/trip-store';
+
+type Note = { id: string };
+type NotesState = CacheFlags & {
+  notes: Record<string, Note[]>;
+  fetchNotes: (tripId: TripId) => Promise<void>;
+  refreshNotes: (tripId: TripId) => Promise<void>;
+};
+
+const fetchNotes = jest.fn((_tripId: TripId) => Promise.resolve());
+const refreshNotes = jest.fn((_tripId: TripId) => Promise.resolve());
+const useNotes = create<NotesState>(() => ({
+  notes: {},
+  isLoading: false,
+  error: null,
+  lastFetchError: null,
+  fetchNotes,
+  refreshNotes,
+}));
+
+function useNotesScreen() {
+  return useContentScreen({
+    store: useNotes,
+    fetch: (state) => state.fetchNotes,
+    refresh: (state) => state.refreshNotes,
+    list: (state, tripId) => state.notes[String(tripId)],
+  });
+}
+
+// The app-state events: listeners are kept while subscribed, as the platform does.
+const listeners = new Set<(state: AppStateStatus) => void>();
+function moveApp(...states: AppStateStatus[]) {
+  act(() => {
+    for (const state of states) for (const listener of [...listeners]) listener(state);
+  });
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  listeners.clear();
+  jest.mocked(AppState.addEventListener).mockImplementation((_type, listener) => {
+    listeners.add(listener);
+    return { remove: () => listeners.delete(listener) };
+  });
+  useNotes.setState({ notes: {}, isLoading: false, error: null, lastFetchError: null });
+  useTripStore.setState({ selectedTripId: 'rome' });
+});
+
+describe('fetching', () => {
+  it('fetches the selected trip when shown and again whenever the selection changes', () => {
+    const { rerender } = renderHook(() => useNotesScreen());
+    expect(fetchNotes.mock.calls).toEqual([['rome']]);
+
+    rerender({});
+    act(() => useNotes.setState({ notes: { rome: [{ id: '1' }] } }));
+    expect(fetchNotes).toHaveBeenCalledTimes(1);
+
+    act(() => useTripStore.setState({ selectedTripId: 7 }));
+    expect(fetchNotes.mock.calls).toEqual([['rome'], [7]]);
+    expect(refreshNotes).not.toHaveBeenCalled();
+  });
+
+  it('fetches nothing without a selected trip, and shows an empty list', () => {
+    useTripStore.setState({ selectedTripId: null });
+    useNotes.setState({ notes: { rome: [{ id: '1' }] } });
+    const { result } = renderHook(() => useNotesScreen());
+    expect(fetchNotes).not.toHaveBeenCalled();
+    expect(result.current.items).toEqual([]);
+    expect(result.current.face).toBe('empty');
+  });
+
+  it('shows the selected trip’s list and follows the cache', () => {
+    useNotes.setState({ notes: { rome: [{ id: '1' }], oslo: [{ id: '2' }] } });
+    const { result } = renderHook(() => useNotesScreen());
+    expect(result.current.items).toEqual([{ id: '1' }]);
+    act(() => useNotes.setState({ notes: { rome: [{ id: '3' }, { id: '4' }] } }));
+    expect(result.current.items).toEqual([{ id: '3' }, { id: '4' }]);
+    act(() => useTripStore.setState({ selectedTripId: 'oslo' }));
+    expect(result.current.items).toEqual([]);
+  });
+});
+
+describe('return to the foreground', () => {
+  it('refreshes the selected trip on each return, not on a repeated "active"', () => {
+    renderHook(() => useNotesScreen());
+    moveApp('active');
+    expect(refreshNotes).not.toHaveBeenCalled();
+
+    moveApp('background', 'active');
+    moveApp('inactive', 'active');
+    expect(refreshNotes.mock.calls).toEqual([['rome'], ['rome']]);
+  });
+
+  it('listens for the trip now selected, once, and stops when the screen goes away', () => {
+    const { unmount } = renderHook(() => useNotesScreen());
+    act(() => useTripStore.setState({ selectedTripId: 'oslo' }));
+    expect(listeners.size).toBe(1);
+
+    moveApp('background', 'active');
+    expect(refreshNotes.mock.calls).toEqual([['oslo']]);
+
+    unmount();
+    expect(listeners.size).toBe(0);
+    moveApp('background', 'active');
+    expect(refreshNotes).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing without a selected trip', () => {
+    useTripStore.setState({ selectedTripId: null });
+    renderHook(() => useNotesScreen());
+    moveApp('background', 'active');
+    expect(refreshNotes).not.toHaveBeenCalled();
+  });
+});
+
+describe('pull to refresh', () => {
+  it('is on exactly while the refresh runs', async () => {
+    let finish: () => void = () => {};
+    refreshNotes.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { result } = renderHook(() => useNotesScreen());
+    expect(result.current.refreshing).toBe(false);
+
+    let pull: Promise<void> = Promise.resolve();
+    act(() => {
+      pull = result.current.onRefresh();
+    });
+    expect(result.current.refreshing).toBe(true);
+    expect(refreshNotes.mock.calls).toEqual([['rome']]);
+
+    await act(async () => {
+      finish();
+      await pull;
+    });
+    expect(result.current.refreshing).toBe(false);
+  });
+
+  it('turns off again when the refresh fails unexpectedly', async () => {
+    refreshNotes.mockRejectedValueOnce(new Error('boom'));
+    const { result } = renderHook(() => useNotesScreen());
+    await act(async () => {
+      await result.current.onRefresh().catch(() => {});
+    });
+    expect(result.current.refreshing).toBe(false);
+  });
+
+  it('does nothing without a selected trip', async () => {
+    useTripStore.setState({ selectedTripId: null });
+    const { result } = renderHook(() => useNotesScreen());
+    await act(() => result.current.onRefresh());
+    expect(refreshNotes).not.toHaveBeenCalled();
+    expect(result.current.refreshing).toBe(false);
+  });
+
+  it('retries with a refresh of the selected trip', () => {
+    const { result } = renderHook(() => useNotesScreen());
+    act(() => result.current.retry());
+    expect(refreshNotes.mock.calls).toEqual([['rome']]);
+  });
+});
+
+describe('faces', () => {
+  it.each<[boolean, string | null, boolean, ContentFace]>([
+    // isLoading, lastFetchError, isEmpty, face
+    [true, 'Offline', true, 'loading'],
+    [true, null, true, 'loading'],
+    [false, 'Offline', true, 'error'],
+    [false, '', true, 'empty'],
+    [false, null, true, 'empty'],
+    [true, 'Offline', false, 'list'],
+    [false, 'Offline', false, 'list'],
+    [false, null, false, 'list'],
+  ])('loading %p, error %p, empty %p: %s', (isLoading, error, isEmpty, face) => {
+    expect(chooseFace({ isLoading, error, isEmpty })).toBe(face);
+  });
+
+  it('chooses from the cache’s flags and the selected trip’s list', () => {
+    useNotes.setState({ isLoading: true });
+    const { result } = renderHook(() => useNotesScreen());
+    expect(result.current.face).toBe('loading');
+    act(() => useNotes.setState({ isLoading: false, lastFetchError: 'Offline' }));
+    expect(result.current).toMatchObject({ face: 'error', lastFetchError: 'Offline' });
+    act(() => useNotes.setState({ notes: { rome: [{ id: '1' }] } }));
+    expect(result.current.face).toBe('list');
+  });
+});

@@ -1,0 +1,309 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { ActivityIndicator, RefreshControl, StyleSheet } from 'react-native';
+
+import FlightsScreen from '@/app/(tabs)/flights';
+import { Palette } from '@/constants/palette';
+import '@/localisation';
+import { getTripFlights } from '@/services/api';
+import type { Flight } from '@/services/types';
+import { useFlightStore } from '@/stores/content-caches';
+import { useLanguageStore } from '@/stores/language-store';
+import { useTripStore } from '@/stores/trip-store';
+
+jest.mock('@/services/api', () => ({ getTripFlights: jest.fn() }));
+// The icon font loads asynchronously and would update the icons outside the test's control.
+jest.mock('@expo/vector-icons', () => {
+  const { View } = require('react-native');
+  return {
+    Ionicons: ({ name, style }: { name: string; style?: unknown }) => (
+      <View testID={`icon-${name}`} style={style} />
+    ),
+  };
+});
+
+const colors = Palette.light;
+
+const FLIGHT: Flight = {
+  id: 'f1',
+  airline: 'ITA Airways',
+  flightNumber: 'AZ 7412',
+  status: 'Delayed',
+  departureTime: '2025-06-05T22:10:00Z',
+  departureAirport: 'FCO',
+  departureCity: 'Rome',
+  // After midnight UTC: the arrival shows the next day.
+  arrivalTime: '2025-06-06T00:20:00Z',
+  arrivalAirport: 'KRK',
+  arrivalCity: 'Kraków',
+  duration: '2h 10m',
+  terminal: '3',
+  gate: 'E21',
+  confirmationCode: 'AZ8JR2',
+};
+
+function seed(
+  flights: unknown[] | undefined,
+  flags: Partial<ReturnType<typeof useFlightStore.getState>> = {},
+) {
+  useFlightStore.setState({
+    flights: flights === undefined ? {} : { t1: flights as Flight[] },
+    isLoading: false,
+    error: null,
+    lastFetchError: null,
+    ...flags,
+  });
+}
+
+function card(index = 0) {
+  return within(screen.getAllByTestId('flight-card')[index]!);
+}
+
+function badgeBackground(index = 0) {
+  return StyleSheet.flatten(card(index).getByTestId('flight-status').props.style).backgroundColor;
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  // Fetches stay under way unless a test answers them.
+  jest.mocked(getTripFlights).mockReturnValue(new Promise(() => {}));
+  useTripStore.setState({ trips: [{ id: 't1', name: 'Rome' }], selectedTripId: 't1' });
+  await act(() => useLanguageStore.getState().setLanguage('en'));
+});
+
+describe('the card', () => {
+  it('shows both ends on a UTC clock, the route, details and confirmation', () => {
+    seed([FLIGHT]);
+    render(<FlightsScreen />);
+    expect(screen.getByRole('header', { name: 'Flight Information' })).toBeOnTheScreen();
+    const departure = within(screen.getByTestId('flight-departure'));
+    for (const text of ['22:10', 'Thu, Jun 5', 'FCO', 'Rome']) {
+      expect(departure.getByText(text)).toBeOnTheScreen();
+    }
+    const arrival = within(screen.getByTestId('flight-arrival'));
+    for (const text of ['00:20', 'Fri, Jun 6', 'KRK', 'Kraków']) {
+      expect(arrival.getByText(text)).toBeOnTheScreen();
+    }
+    expect(card().getByText('ITA Airways')).toBeOnTheScreen();
+    expect(card().getByText('AZ 7412')).toBeOnTheScreen();
+    expect(card().getByText('2h 10m')).toBeOnTheScreen();
+    expect(card().getByText('Terminal')).toBeOnTheScreen();
+    expect(card().getByText('3')).toBeOnTheScreen();
+    expect(card().getByText('E21')).toBeOnTheScreen();
+    expect(card().getByText('AZ8JR2')).toBeOnTheScreen();
+    expect(card().getByText(/^Confirmation Code:/)).toBeOnTheScreen();
+    const plane = StyleSheet.flatten(card().getByTestId('icon-airplane').props.style);
+    expect(plane.transform).toEqual([{ rotate: '90deg' }]);
+  });
+
+  it('keeps times, dates and the boarding labels in English when the app is in Polish', async () => {
+    await act(() => useLanguageStore.getState().setLanguage('pl'));
+    seed([FLIGHT]);
+    render(<FlightsScreen />);
+    expect(screen.getByRole('header', { name: 'Informacje o lotach' })).toBeOnTheScreen();
+    for (const text of ['22:10', 'Thu, Jun 5', '00:20', 'Fri, Jun 6', 'Terminal', 'Gate']) {
+      expect(card().getByText(text)).toBeOnTheScreen();
+    }
+    expect(card().getByText(/^Confirmation Code:/)).toBeOnTheScreen();
+    expect(card().getByText('Opóźniony')).toBeOnTheScreen();
+  });
+
+  it.each<[string, Partial<Flight>, string[]]>([
+    ['both', { terminal: '1', gate: 'B7' }, ['Terminal', 'Gate']],
+    ['only a gate', { terminal: '', gate: 'B7' }, ['Gate']],
+    ['only a terminal', { terminal: '2', gate: null }, ['Terminal']],
+    ['neither', { terminal: undefined, gate: '' }, []],
+  ])('details line with %s', (_case, fields, labels) => {
+    seed([{ ...FLIGHT, ...fields }]);
+    render(<FlightsScreen />);
+    for (const label of ['Terminal', 'Gate']) {
+      if (labels.includes(label)) expect(card().getByText(label)).toBeOnTheScreen();
+      else expect(card().queryByText(label)).toBeNull();
+    }
+  });
+
+  it('draws no confirmation line without a code', () => {
+    seed([{ ...FLIGHT, confirmationCode: '' }]);
+    render(<FlightsScreen />);
+    expect(card().queryByText(/Confirmation Code/)).toBeNull();
+  });
+
+  it.each([
+    ['an offset', '2025-06-06T01:30:00+03:00', '22:30', 'Thu, Jun 5'],
+    ['seconds and a fraction', '2025-06-05T07:05:59.999Z', '07:05', 'Thu, Jun 5'],
+    ['midnight', '2025-06-06T00:00:00Z', '00:00', 'Fri, Jun 6'],
+  ])('reads a departure with %s', (_case, departureTime, time, date) => {
+    seed([{ ...FLIGHT, departureTime }]);
+    render(<FlightsScreen />);
+    const departure = within(screen.getByTestId('flight-departure'));
+    expect(departure.getByText(time)).toBeOnTheScreen();
+    expect(departure.getByText(date)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+    ['unreadable', 'soon'],
+    ['without a zone', '2025-06-05T22:10:00'],
+    ['a day alone', '2025-06-05'],
+    ['a number', 1749161400000],
+  ])('draws a departure time that is %s without time or date', (_case, departureTime) => {
+    seed([{ ...FLIGHT, departureTime }]);
+    render(<FlightsScreen />);
+    const departure = within(screen.getByTestId('flight-departure'));
+    expect(departure.getByText('FCO')).toBeOnTheScreen();
+    expect(departure.queryByText(/\d\d:\d\d|Jun|Invalid|NaN/)).toBeNull();
+    expect(within(screen.getByTestId('flight-arrival')).getByText('00:20')).toBeOnTheScreen();
+  });
+});
+
+describe('the status badge', () => {
+  it.each([
+    ['Scheduled', `${colors.primary}20`, 'Scheduled', 'Zaplanowany'],
+    ['Delayed', `${colors.warning}20`, 'Delayed', 'Opóźniony'],
+    ['Cancelled', `${colors.error}20`, 'Cancelled', 'Odwołany'],
+    ['Completed', `${colors.success}20`, 'Completed', 'Zakończony'],
+    // The colour needs the exact case; the text is found in any case.
+    ['scheduled', undefined, 'Scheduled', 'Zaplanowany'],
+    ['DELAYED', undefined, 'Delayed', 'Opóźniony'],
+    // Statuses without a text are shown as sent.
+    ['Boarding', undefined, 'Boarding', 'Boarding'],
+    ['constructor', undefined, 'constructor', 'constructor'],
+  ])('%s', async (status, background, english, polish) => {
+    seed([{ ...FLIGHT, status }]);
+    const { unmount } = render(<FlightsScreen />);
+    expect(badgeBackground()).toBe(background);
+    expect(card().getByText(english)).toBeOnTheScreen();
+    unmount();
+
+    await act(() => useLanguageStore.getState().setLanguage('pl'));
+    render(<FlightsScreen />);
+    expect(card().getByText(polish)).toBeOnTheScreen();
+  });
+
+  it.each([undefined, null, ''])('is left out for a status of %p', (status) => {
+    seed([{ ...FLIGHT, status }]);
+    render(<FlightsScreen />);
+    expect(card().queryByTestId('flight-status')).toBeNull();
+    expect(card().getByText('ITA Airways')).toBeOnTheScreen();
+  });
+});
+
+describe('the list', () => {
+  it('keeps the server’s order, even when it is not chronological', () => {
+    seed([
+      { ...FLIGHT, id: 'late', flightNumber: 'LATE 2', departureTime: '2025-06-09T10:00:00Z' },
+      { ...FLIGHT, id: 'early', flightNumber: 'EARLY 1', departureTime: '2025-06-01T10:00:00Z' },
+    ]);
+    render(<FlightsScreen />);
+    expect(card(0).getByText('LATE 2')).toBeOnTheScreen();
+    expect(card(1).getByText('EARLY 1')).toBeOnTheScreen();
+  });
+
+  it('keeps the stored list on screen while it loads again, with a small spinner and no error', () => {
+    seed([FLIGHT]);
+    render(<FlightsScreen />);
+    // A return to the foreground raises the flag; a failed refresh leaves the list as it was.
+    act(() => useFlightStore.setState({ isLoading: true }));
+    expect(screen.getByTestId('content-refreshing')).toBeOnTheScreen();
+    act(() =>
+      useFlightStore.setState({ isLoading: false, lastFetchError: 'Failed to refresh flights' }),
+    );
+    expect(screen.queryByTestId('content-refreshing')).toBeNull();
+    expect(screen.queryByText('Failed to refresh flights')).toBeNull();
+    expect(screen.getAllByTestId('flight-card')).toHaveLength(1);
+  });
+
+  it('refreshes on pull and draws what arrives', async () => {
+    seed([FLIGHT]);
+    render(<FlightsScreen />);
+    jest
+      .mocked(getTripFlights)
+      .mockResolvedValue({ success: true, data: [{ ...FLIGHT, flightNumber: 'AZ 1' }] });
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(getTripFlights).toHaveBeenLastCalledWith('t1');
+    expect(card().getByText('AZ 1')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+});
+
+describe('faces', () => {
+  it('loads with a spinner alone when nothing is stored', () => {
+    seed(undefined);
+    render(<FlightsScreen />);
+    expect(getTripFlights).toHaveBeenCalledWith('t1');
+    expect(screen.getByTestId('content-loading')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getAllByType(ActivityIndicator)).toHaveLength(1);
+    expect(screen.queryByText(/./)).toBeNull();
+  });
+
+  it('shows the error in Polish with the English Retry, which refreshes', async () => {
+    await act(() => useLanguageStore.getState().setLanguage('pl'));
+    const offline = 'Failed to fetch flights. Please check your internet connection.';
+    jest.mocked(getTripFlights).mockResolvedValue({ success: false, error: offline });
+    seed(undefined);
+    render(<FlightsScreen />);
+    await act(async () => {});
+    expect(StyleSheet.flatten(screen.getByText(offline).props.style).color).toBe(colors.error);
+
+    jest.mocked(getTripFlights).mockResolvedValue({ success: true, data: [FLIGHT] });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    });
+    expect(getTripFlights).toHaveBeenCalledTimes(2);
+    expect(screen.getAllByTestId('flight-card')).toHaveLength(1);
+    expect(screen.queryByText(offline)).toBeNull();
+  });
+
+  it.each([
+    ['an empty list', 't1', []],
+    ['no selected trip', null, [FLIGHT]],
+    ['a list of nothing drawable', 't1', [null, 'x', 3]],
+  ])('is empty with %s', async (_case, selectedTripId, flights) => {
+    await act(() => useLanguageStore.getState().setLanguage('pl'));
+    useTripStore.setState({ selectedTripId });
+    jest.mocked(getTripFlights).mockResolvedValue({ success: true, data: flights as Flight[] });
+    seed(flights);
+    render(<FlightsScreen />);
+    await act(async () => {});
+    expect(screen.getByText('Nie znaleziono lotów dla tej podróży')).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-airplane-outline')).toBeOnTheScreen();
+  });
+});
+
+describe('bad data from the server', () => {
+  it.each<[string, unknown[], string[]]>([
+    ['a record with only an id', [{ id: 'x' }], []],
+    [
+      'numbers sent as text and texts as numbers',
+      [{ ...FLIGHT, gate: 12, terminal: 1 }],
+      ['12', '1'],
+    ],
+    ['a null among the flights', [null, FLIGHT], ['AZ 7412']],
+    [
+      'duplicate and missing ids',
+      [FLIGHT, FLIGHT, { ...FLIGHT, id: undefined }, { ...FLIGHT, id: undefined }],
+      ['AZ 7412'],
+    ],
+    [
+      'objects where texts belong',
+      [{ ...FLIGHT, airline: { name: 'ITA' }, status: ['Delayed'], duration: { h: 2 } }],
+      ['AZ 7412'],
+    ],
+    [
+      'markup in a text',
+      [{ ...FLIGHT, airline: '<script>alert(1)</script>' }],
+      ['<script>alert(1)</script>'],
+    ],
+  ])('%s', (_case, flights, shown) => {
+    const error = jest.spyOn(console, 'error');
+    seed(flights);
+    render(<FlightsScreen />);
+    for (const text of shown) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    expect(screen.queryByText(/\[object Object\]|NaN|Invalid Date|undefined|null/)).toBeNull();
+    // Unique keys: React reports duplicates as an error.
+    expect(error).not.toHaveBeenCalled();
+    error.mockRestore();
+  });
+});
