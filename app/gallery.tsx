@@ -1,8 +1,369 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import type { TFunction } from 'i18next';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PagePlaceholder } from '@/components/page-placeholder';
+import { showAlert } from '@/components/alert';
+import {
+  chooseFace,
+  ContentFaceView,
+  contentRefreshControl,
+  useContentScreen,
+} from '@/components/content-screen';
+import { GalleryViewer } from '@/components/gallery-viewer';
+import { SettingsHeader } from '@/components/settings-header';
+import { Palette, tint } from '@/constants/palette';
+import { downloadAndSaveImages, type Photo } from '@/services/photo-download';
+import { useGalleryStore } from '@/stores/content-caches';
+
+const colors = Palette.light;
+const COLUMNS = 3;
+
+const nonEmptyText = (value: unknown): value is string =>
+  typeof value === 'string' && value.trim() !== '';
+
+/**
+ * The records that can be shown: objects with a full-size address. Anything else (a null entry,
+ * a record without `url`) gets no cell.
+ */
+function usablePhotos(images: readonly unknown[]): Photo[] {
+  return images.filter(
+    (image): image is Photo =>
+      typeof image === 'object' && image !== null && nonEmptyText((image as Photo).url),
+  );
+}
+
+/** The grid shows the small picture; a record without one shows the full-size picture. */
+const thumbnailOf = (photo: Photo) =>
+  nonEmptyText(photo.thumbnail_url) ? photo.thumbnail_url : photo.url;
+
+/** A photo's member of the selection: its id, or its place in the list when it has none. */
+const selectionKey = (photo: Photo, index: number) =>
+  typeof photo.id === 'string' || typeof photo.id === 'number' ? `id:${photo.id}` : `at:${index}`;
+
+function downloadSummary(t: TFunction, saved: number, failed: number): string {
+  const savedText = t('gallery.savedCount', { count: saved });
+  const failedText = t('gallery.downloadError', { count: failed });
+  if (saved > 0 && failed === 0) return savedText;
+  if (saved > 0) return `${savedText}\n${failedText}`;
+  return failedText;
+}
 
 export default function GalleryScreen() {
   const { t } = useTranslation();
-  return <PagePlaceholder title={t('gallery.title')} text={t('gallery.description')} />;
+  const router = useRouter();
+  const params = useLocalSearchParams<{ tripId?: string | string[] }>();
+  const routeTripId = nonEmptyText(params.tripId) ? params.tripId : undefined;
+  const content = useContentScreen({
+    store: useGalleryStore,
+    fetch: (state) => state.fetchImages,
+    refresh: (state) => state.refreshImages,
+    // One list serves every trip: it is this trip's only when it was fetched for this trip.
+    list: (state, tripId) => (state.imagesTripId === String(tripId) ? state.images : undefined),
+    tripId: routeTripId,
+  });
+  const photos = useMemo(() => usablePhotos(content.items), [content.items]);
+  const face = chooseFace({
+    isLoading: content.isLoading,
+    error: content.lastFetchError,
+    isEmpty: photos.length === 0,
+  });
+
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const cellSize = Math.floor(width / COLUMNS);
+  const [viewerIndex, setViewerIndex] = useState<number | null>(null);
+  const [selectionMode, setSelectionMode] = useState(false);
+  const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
+  const [busy, setBusy] = useState(false);
+  // Taps arrive faster than the disabled buttons are drawn: the ref keeps runs from overlapping.
+  const running = useRef(false);
+
+  const download = useCallback(
+    async (list: readonly Photo[]) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      let message: string;
+      try {
+        const outcome = await downloadAndSaveImages(list);
+        message = outcome.denied
+          ? t('gallery.permissionDenied')
+          : downloadSummary(t, outcome.saved, outcome.failed);
+      } catch (error) {
+        console.error('Download/Save error:', error);
+        message = t('gallery.downloadError', { count: list.length });
+      } finally {
+        running.current = false;
+        setBusy(false);
+      }
+      showAlert(message);
+    },
+    [t],
+  );
+
+  const downloadSelected = () =>
+    void download(photos.filter((photo, index) => selection.has(selectionKey(photo, index))));
+
+  const toggle = (key: string) =>
+    setSelection((current) => {
+      const next = new Set(current);
+      if (next.has(key)) next.delete(key);
+      else next.add(key);
+      return next;
+    });
+
+  const addButton = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t('gallery.addPhoto')}
+      accessibilityState={{ disabled: busy }}
+      disabled={busy}
+      onPress={() => router.push('/upload-image')}
+      style={[styles.fab, { bottom: 24 + insets.bottom }, busy && styles.disabled]}
+    >
+      <Ionicons name="add" size={30} color="#FFFFFF" />
+    </Pressable>
+  );
+
+  let body;
+  if (face !== 'list') {
+    body = (
+      <View style={styles.fill}>
+        <ContentFaceView
+          face={face}
+          loadingText={t('gallery.loading')}
+          errorText={content.lastFetchError}
+          retryLabel={t('common.retry')}
+          onRetry={content.retry}
+          emptyIcon="images-outline"
+          emptyText={t('gallery.noImages')}
+          emptyAction={<Text style={styles.emptyHint}>{t('gallery.noImagesDescription')}</Text>}
+        />
+        {face === 'empty' ? addButton : null}
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.fill}>
+        <View style={styles.headerRow}>
+          <Text style={styles.count}>{t('gallery.photoCount', { count: photos.length })}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('gallery.downloadAll')}
+            accessibilityState={{ disabled: busy }}
+            disabled={busy}
+            onPress={() => void download(photos)}
+            style={[styles.roundButton, busy && styles.disabled]}
+          >
+            <Ionicons name="download-outline" size={20} color={colors.primary} />
+          </Pressable>
+          {content.isLoading && !content.refreshing ? (
+            <ActivityIndicator size="small" color={colors.primary} testID="content-refreshing" />
+          ) : null}
+        </View>
+        {selectionMode ? (
+          <View style={styles.selectionBar}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: busy || selection.size === 0 }}
+              disabled={busy || selection.size === 0}
+              onPress={downloadSelected}
+              style={[
+                styles.barButton,
+                styles.barPrimary,
+                (busy || selection.size === 0) && styles.barDisabled,
+              ]}
+            >
+              <Text style={styles.barPrimaryText} numberOfLines={2}>
+                {t('gallery.downloadSelected')}
+              </Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: busy }}
+              disabled={busy}
+              onPress={() => {
+                setSelection(new Set());
+                setSelectionMode(false);
+              }}
+              style={[styles.barButton, styles.barOutline, busy && styles.disabled]}
+            >
+              <Text style={styles.barOutlineText} numberOfLines={2}>
+                {t('gallery.cancelSelection')}
+              </Text>
+            </Pressable>
+          </View>
+        ) : null}
+        <FlatList
+          data={photos}
+          numColumns={COLUMNS}
+          keyExtractor={(photo, index) => `${selectionKey(photo, index)}#${index}`}
+          extraData={{ selectionMode, selection, busy }}
+          refreshControl={contentRefreshControl(content)}
+          contentContainerStyle={styles.grid}
+          renderItem={({ item: photo, index }) => {
+            const key = selectionKey(photo, index);
+            const selected = selectionMode && selection.has(key);
+            return (
+              <Pressable
+                testID={`gallery-photo-${index}`}
+                accessibilityRole="imagebutton"
+                accessibilityLabel={nonEmptyText(photo.caption) ? photo.caption : undefined}
+                accessibilityState={selectionMode ? { selected } : undefined}
+                onPress={() => (selectionMode ? toggle(key) : setViewerIndex(index))}
+                onLongPress={() => setSelectionMode(true)}
+                style={[styles.cell, { width: cellSize, height: cellSize }]}
+              >
+                <Image
+                  source={{ uri: thumbnailOf(photo) }}
+                  style={styles.thumbnail}
+                  resizeMode="cover"
+                />
+                {selected ? <View style={styles.selectedFrame} pointerEvents="none" /> : null}
+                {selectionMode ? (
+                  <View
+                    style={styles.badge}
+                    testID={selected ? 'gallery-photo-selected' : undefined}
+                  >
+                    {selected ? <Text style={styles.check}>✓</Text> : null}
+                  </View>
+                ) : (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={t('gallery.downloadPhoto')}
+                    accessibilityState={{ disabled: busy }}
+                    disabled={busy}
+                    hitSlop={6}
+                    onPress={() => void download([photo])}
+                    style={[styles.cellDownload, busy && styles.disabled]}
+                  >
+                    <Ionicons name="download-outline" size={16} color="#FFFFFF" />
+                  </Pressable>
+                )}
+              </Pressable>
+            );
+          }}
+        />
+        {viewerIndex !== null && viewerIndex < photos.length ? (
+          <GalleryViewer
+            photos={photos}
+            index={viewerIndex}
+            onIndexChange={setViewerIndex}
+            onClose={() => setViewerIndex(null)}
+          />
+        ) : null}
+        {addButton}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Stack.Screen options={{ headerShown: false }} />
+      <SettingsHeader title={t('gallery.title')} onBackPress={() => router.back()} />
+      {body}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
+  emptyHint: { fontSize: 14, color: colors.subtext, textAlign: 'center' },
+  headerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  count: { flex: 1, fontSize: 16, fontWeight: '600', color: colors.text },
+  roundButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: tint(colors.primary, '15'),
+  },
+  disabled: { opacity: 0.4 },
+  selectionBar: {
+    flexDirection: 'row',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingBottom: 10,
+  },
+  barButton: {
+    flex: 1,
+    minHeight: 42,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  barPrimary: { backgroundColor: colors.primary },
+  barDisabled: { backgroundColor: colors.border },
+  barPrimaryText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  barOutline: { borderWidth: 1, borderColor: colors.primary },
+  barOutlineText: { color: colors.primary, fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  grid: { paddingBottom: 96 },
+  cell: { padding: 1 },
+  thumbnail: { flex: 1, backgroundColor: colors.card },
+  selectedFrame: {
+    ...StyleSheet.absoluteFill,
+    borderWidth: 3,
+    borderColor: colors.primary,
+  },
+  badge: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.9)',
+  },
+  check: { color: colors.primary, fontSize: 15, fontWeight: '700' },
+  cellDownload: {
+    position: 'absolute',
+    right: 6,
+    bottom: 6,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+  },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 5,
+  },
+});

@@ -1,8 +1,138 @@
+import { Stack } from 'expo-router';
 import { useTranslation } from 'react-i18next';
+import type { ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  type RefreshControlProps,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-import { PagePlaceholder } from '@/components/page-placeholder';
+import {
+  ContentFaceView,
+  contentRefreshControl,
+  useContentScreen,
+} from '@/components/content-screen';
+import { SettingsHeader } from '@/components/settings-header';
+import { useStepBack } from '@/components/step-back';
+import { Palette } from '@/constants/palette';
+import { useDisplayLocale } from '@/localisation';
+import { formatDate } from '@/localisation/dates';
+import type { TripNotification } from '@/services/types';
+import { useNotificationStore } from '@/stores/content-caches';
 
+const colors = Palette.light;
+
+/** The locale's default form of a date with its time: 20.04.2027, 09:00:00 or 4/20/2027, 9:00:00 AM. */
+const DATE_TIME: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+};
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function isRecord(value: unknown): value is TripNotification {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function NotificationRow({
+  notification,
+  first,
+}: {
+  notification: TripNotification;
+  first: boolean;
+}) {
+  const locale = useDisplayLocale();
+  const title = text(notification.title);
+  const message = text(notification.message);
+  // An unreadable date leaves the line out rather than showing "Invalid Date".
+  const date = formatDate(notification.createdAt, locale, DATE_TIME);
+  return (
+    <View style={[styles.row, !first && styles.separated]} testID="notification-row">
+      {title ? <Text style={styles.title}>{title}</Text> : null}
+      {message ? <Text style={styles.message}>{message}</Text> : null}
+      {date ? <Text style={styles.date}>{date}</Text> : null}
+    </View>
+  );
+}
+
+/** The messages that the operator has sent for the selected trip, in the server's order. */
 export default function NotificationsScreen() {
   const { t } = useTranslation();
-  return <PagePlaceholder title={t('notifications.title')} text={t('notifications.description')} />;
+  const stepBack = useStepBack();
+  const state = useContentScreen({
+    store: useNotificationStore,
+    fetch: (store) => store.fetchNotifications,
+    refresh: (store) => store.refreshNotifications,
+    // The getter answers a fresh empty list for a trip without an entry; only a stored list counts.
+    list: (store, tripId) => {
+      const list = store.getNotificationsForTrip(tripId);
+      return list.length > 0 ? list : undefined;
+    },
+  });
+  // The server's order is kept; entries that are not records (a null in the list) are skipped.
+  const notifications = state.items.filter(isRecord);
+  const face = state.face === 'list' && notifications.length === 0 ? 'empty' : state.face;
+
+  return (
+    <View style={styles.screen}>
+      <Stack.Screen options={{ headerShown: false }} />
+      <SettingsHeader title={t('notifications.title')} onBackPress={stepBack} />
+      {face === 'list' ? (
+        <ScrollView
+          contentContainerStyle={styles.content}
+          refreshControl={contentRefreshControl(state) as ReactElement<RefreshControlProps>}
+        >
+          {state.isLoading && !state.refreshing ? (
+            <ActivityIndicator size="small" color={colors.subtext} testID="content-refreshing" />
+          ) : null}
+          <View style={styles.card}>
+            {notifications.map((notification, index) => (
+              <NotificationRow
+                key={`${text(notification.id)}:${index}`}
+                notification={notification}
+                first={index === 0}
+              />
+            ))}
+          </View>
+        </ScrollView>
+      ) : (
+        <ContentFaceView
+          face={face}
+          errorText={state.lastFetchError}
+          retryLabel={t('common.retry')}
+          onRetry={state.retry}
+          emptyIcon="notifications-off-outline"
+          emptyText={t('notifications.noMessages')}
+        />
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16, gap: 12 },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    overflow: 'hidden',
+  },
+  row: { padding: 16, gap: 6 },
+  separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  title: { fontSize: 16, fontWeight: '700', color: colors.primary },
+  message: { fontSize: 15, lineHeight: 21, color: colors.text },
+  date: { fontSize: 13, fontStyle: 'italic', color: colors.subtext },
+});

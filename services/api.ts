@@ -372,7 +372,10 @@ export const registerPushToken = operation<[string, TripId], { registered: true 
 
 // Unlike every other path, the upload path has no leading slash: with the default base URL it
 // sits behind a single slash.
-export const uploadTripImage = operation<[TripId, string, string?], { imageUrl: string }>({
+export const uploadTripImage = operation<
+  [TripId, string, string?],
+  { imageUrl: string; image?: GalleryImage }
+>({
   method: 'POST',
   path: () => 'images/upload',
   form: (tripId, uri, caption) => [
@@ -385,14 +388,24 @@ export const uploadTripImage = operation<[TripId, string, string?], { imageUrl: 
   data: (body) => {
     const url = field(body, 'url');
     const imageUrl = field(body, 'imageUrl');
-    if (typeof url === 'string' && url) return { imageUrl: url };
-    if (typeof imageUrl === 'string' && imageUrl) return { imageUrl };
-    return { imageUrl: '' };
+    // The server answers with the record it stored (id, url, type, status, ...), which the
+    // upload screen shows; an answer without an id and a url carries no record.
+    const image = isStoredRecord(body) ? { image: body } : {};
+    if (typeof url === 'string' && url) return { imageUrl: url, ...image };
+    if (typeof imageUrl === 'string' && imageUrl) return { imageUrl, ...image };
+    return { imageUrl: '', ...image };
   },
   errorField: 'error',
   failure: { ownMessageOr: 'Failed to upload image' },
   afterFailure: (failure) => console.error('Image upload failed:', failure),
 });
+
+function isStoredRecord(body: unknown): body is GalleryImage {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+  const { id, url } = body as { id?: unknown; url?: unknown };
+  const hasId = (typeof id === 'string' && id !== '') || typeof id === 'number';
+  return hasId && typeof url === 'string' && url !== '';
+}
 
 /** Saving a place is kept on the device for now: nothing is sent. */
 export function toggleSavePlace(
@@ -415,6 +428,10 @@ export const getTripFlightsByCode = operation<[string], Flight[]>({
 // ---------------------------------------------------------------------------------------------
 // Named HTML content, such as the help page.
 
+/** The failure of a content request that got no readable answer from the server. */
+export const CONTENT_CONNECTION_FAILURE =
+  'Failed to load help content. Please check your internet connection.';
+
 /** The named HTML content from the server; data is the HTML text. */
 export const fetchHtmlContent = operation<[string], string>({
   method: 'GET',
@@ -424,54 +441,11 @@ export const fetchHtmlContent = operation<[string], string>({
     return typeof html === 'string' ? html : '';
   },
   errorField: 'message',
-  failure: 'Failed to load help content. Please check your internet connection.',
+  failure: CONTENT_CONNECTION_FAILURE,
 });
 
-const HELP_PAGE = `<h2>Welcome to your travel companion</h2>
-<p>Everything about your organised trip in one place: flights, hotels, the day-by-day programme,
-places to visit, contacts, important information and the trip's photos.</p>
-
-<h3>Adding a trip</h3>
-<p>Your travel agent or tour operator gives you a <b>trip code</b>, often printed as a QR code.
-Tap <b>Add New Trip</b>, then type the code and tap <b>Add Trip</b>, or tap <b>Scan QR Code</b> and
-point the camera at the QR code.</p>
-
-<h3>Several trips</h3>
-<p>You can keep more than one trip. Tap the trip's name at the top of the screen to switch to
-another trip, to add one or to remove one you no longer need.</p>
-
-<h3>Without a connection</h3>
-<p>Everything you have opened once stays on your phone, so you can read your trip without a
-connection, on a plane or abroad. Pull down on a list to refresh it when you are back online.
-Attached documents are kept on the phone and open offline too.</p>
-
-<h3>Notifications</h3>
-<p>Allow notifications when you add a trip to receive messages from your operator, such as a
-changed departure time. The trip's messages are listed under <b>More</b> &gt; <b>Settings</b> &gt;
-<b>Notifications</b>.</p>
-
-<h3>Language</h3>
-<p>The app speaks English and Polish. Choose yours under <b>More</b> &gt; <b>Settings</b> &gt;
-<b>Language</b>.</p>
-
-<h3>Questions about your trip?</h3>
-<p>For bookings, changes and help on the spot, contact your tour operator or your guide: their
-phone numbers and e-mail addresses are under <b>More</b> &gt; <b>Trip Contacts</b>.</p>`;
-
-/** Pages that ship with the app, by content name. */
-const BUILT_IN_CONTENT: Readonly<Record<string, string>> = { help: HELP_PAGE };
-
-/** The same content from the pages built into the app, for a build without a server. */
-export function mockFetchHtmlContent(name: string): Promise<ApiResult<string>> {
-  const html = Object.prototype.hasOwnProperty.call(BUILT_IN_CONTENT, name)
-    ? BUILT_IN_CONTENT[name]
-    : undefined;
-  return Promise.resolve(
-    html === undefined
-      ? { success: false, error: 'Content not found' }
-      : { success: true, data: html },
-  );
-}
+// The same content from the pages built into the app, for a build without a server.
+export { mockFetchHtmlContent } from './built-in-content';
 
 // ---------------------------------------------------------------------------------------------
 // Account operations. No screen calls them; they share the generic JSON request.

@@ -1,0 +1,199 @@
+// The traveller's tools: the packing list kept per trip, the language switch and the help page.
+import assert from 'node:assert/strict';
+import { describe } from 'node:test';
+
+import {
+  addAnotherTrip,
+  addFirstTrip,
+  expectHome,
+  openTripSheet,
+  PL,
+  tripRow,
+  tripSheet,
+} from '../app.mjs';
+import {
+  DEMO_CODES,
+  demoTrip,
+  eventually,
+  expectGone,
+  expectVisible,
+  shown,
+  useBrowser,
+} from '../harness.mjs';
+
+// The English texts the flow reads after switching the language.
+const EN = Object.freeze({
+  tabs: ['Home', 'Flights', 'Hotels', 'Discover', 'Itinerary', 'More'],
+  settings: 'Settings',
+  languageRow: 'Language, English',
+  selectLanguage: 'Select Language',
+});
+const PL_TABS = ['Główna', 'Loty', 'Hotele', 'Odkrywaj', 'Plan', PL.moreTab];
+
+/** The packing items as the trip's record lists them. */
+const itemsOf = (trip) =>
+  String(trip.toPack ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+
+function itemBox(page, item) {
+  return shown(page.getByRole('checkbox', { name: item, exact: true }));
+}
+
+async function expectTicks(page, ticked, unticked) {
+  for (const [items, checked] of [
+    [ticked, true],
+    [unticked, false],
+  ]) {
+    for (const item of items) {
+      const box = await expectVisible(itemBox(page, item), `the packing item "${item}"`);
+      await eventually(
+        async () => ((await box.getAttribute('aria-checked')) === 'true') === checked,
+        async () =>
+          `expected "${item}" to be ${checked ? 'ticked' : 'not ticked'}, ` +
+          `aria-checked is ${await box.getAttribute('aria-checked')}`,
+      );
+    }
+  }
+}
+
+async function openPackingList(page) {
+  await (
+    await expectVisible(page.getByRole('button', { name: PL.packingList }), 'the card')
+  ).click();
+  await expectVisible(page.getByText(PL.packingListSubtitle, { exact: true }), 'the packing list');
+}
+
+/** The visible tabs' labels, in order; the icon's glyph, a character of the icon font, is left out. */
+async function tabNames(page) {
+  return shown(page.getByRole('tab')).evaluateAll((tabs) =>
+    tabs.map((tab) => (tab.textContent ?? '').replace(/[^\p{L}\p{N} ]/gu, '').trim()),
+  );
+}
+
+async function expectTabs(page, names) {
+  await eventually(
+    async () => JSON.stringify(await tabNames(page)) === JSON.stringify(names),
+    async () =>
+      `expected the tabs ${JSON.stringify(names)}, saw ${JSON.stringify(await tabNames(page))}`,
+  );
+}
+
+describe('traveller tools', () => {
+  const flow = useBrowser();
+
+  flow('packing ticks stay on the phone for each trip', async (f) => {
+    const lapland = await demoTrip(DEMO_CODES.lapland);
+    const rome = await demoTrip(DEMO_CODES.rome);
+    const romeItems = itemsOf(rome);
+    const laplandItems = itemsOf(lapland);
+    assert.ok(romeItems.includes('Passport') && laplandItems.includes('Passport'));
+    await f.open('/');
+    await addFirstTrip(f, lapland, DEMO_CODES.lapland);
+    await addAnotherTrip(f, rome, DEMO_CODES.rome);
+
+    await openPackingList(f.page);
+    await expectTicks(f.page, [], romeItems);
+    const ticked = ['Passport', 'Sunscreen'];
+    for (const item of ticked) await (await expectVisible(itemBox(f.page, item), item)).click();
+    const unticked = romeItems.filter((item) => !ticked.includes(item));
+    await expectTicks(f.page, ticked, unticked);
+    await f.step('two rome items ticked');
+
+    await f.page.reload();
+    await expectTicks(f.page, ticked, unticked);
+    await f.step('ticks after reload');
+
+    // The same item text in another trip has a tick of its own.
+    await (await expectVisible(f.page.getByRole('button', { name: 'Wstecz' }), 'back')).click();
+    await expectHome(f.page, rome);
+    const sheet = await openTripSheet(f.page);
+    await tripRow(sheet, lapland).click();
+    await expectGone(tripSheet(f.page), 'the trip sheet');
+    await expectHome(f.page, lapland);
+    await openPackingList(f.page);
+    await expectTicks(f.page, [], laplandItems);
+    await f.step('lapland list unticked');
+
+    // A trip without packing items says so.
+    await (await expectVisible(f.page.getByRole('button', { name: 'Wstecz' }), 'back')).click();
+    const empty = await demoTrip(DEMO_CODES.empty);
+    await addAnotherTrip(f, empty, DEMO_CODES.empty);
+    await openPackingList(f.page);
+    await expectVisible(f.page.getByText(PL.packingListEmpty, { exact: true }), 'the empty text');
+    await f.step('empty trip list');
+    assert.deepEqual(f.pageErrors(), []);
+  });
+
+  flow('switching the language redraws the app and survives a reload', async (f) => {
+    const rome = await demoTrip(DEMO_CODES.rome);
+    await f.open('/');
+    await addFirstTrip(f, rome, DEMO_CODES.rome);
+    await expectTabs(f.page, PL_TABS);
+
+    await (await expectVisible(f.page.getByRole('tab', { name: PL.moreTab }), 'More')).click();
+    await (
+      await expectVisible(f.page.getByRole('button', { name: PL.settings }), 'the settings row')
+    ).click();
+    await (
+      await expectVisible(f.page.getByRole('button', { name: PL.languageRow }), 'the language row')
+    ).click();
+    await expectVisible(f.page.getByText(PL.selectLanguage, { exact: true }), 'the selection');
+    await f.step('language selection in polish');
+
+    await f.page.getByRole('radio', { name: 'English, English' }).click();
+    // Back on the settings, which now speak English.
+    await expectVisible(
+      f.page.getByRole('button', { name: EN.languageRow }),
+      'the English language row',
+    );
+    await expectVisible(f.page.getByText(EN.settings, { exact: true }), 'the English settings');
+    await f.step('settings in english');
+
+    await (await expectVisible(f.page.getByRole('button', { name: 'Back' }), 'back')).click();
+    await expectTabs(f.page, EN.tabs);
+    await f.step('tabs in english');
+
+    await f.page.reload();
+    await expectTabs(f.page, EN.tabs);
+    await f.step('english after reload');
+
+    await (await expectVisible(f.page.getByRole('tab', { name: 'More' }), 'More')).click();
+    await (await expectVisible(f.page.getByRole('button', { name: EN.settings }), 'row')).click();
+    await (
+      await expectVisible(f.page.getByRole('button', { name: EN.languageRow }), 'language row')
+    ).click();
+    await expectVisible(f.page.getByText(EN.selectLanguage, { exact: true }), 'the selection');
+    await f.step('language selection in english');
+    await f.page.getByRole('radio', { name: 'Polish, Polski' }).click();
+    await expectVisible(f.page.getByRole('button', { name: PL.languageRow }), 'the Polish row');
+    await f.step('settings in polish again');
+    await (await expectVisible(f.page.getByRole('button', { name: 'Wstecz' }), 'back')).click();
+    await expectTabs(f.page, PL_TABS);
+    assert.deepEqual(f.pageErrors(), []);
+  });
+
+  flow('help comes from the server, or from the app when the server is away', async (f) => {
+    // Without trips the packing list has nothing to show.
+    await f.open('/packing-list');
+    await expectVisible(f.page.getByText(PL.noTripSelected, { exact: true }), 'the no-trip text');
+    await f.step('packing list without a trip');
+
+    await f.open('/help');
+    await expectVisible(f.page.getByText('Help & Support').first(), 'the help title');
+    // The operator's page.
+    await expectVisible(f.page.getByText('Using the app offline', { exact: true }), 'its page');
+    await f.step('help from the server');
+
+    await f.page.route('**/api/**', (route) => route.abort());
+    await f.page.reload();
+    await expectVisible(
+      f.page.getByText('Witaj w swoim towarzyszu podróży', { exact: true }),
+      'the built-in help page in Polish',
+    );
+    assert.equal(await shown(f.page.getByText(/Failed to load/)).count(), 0);
+    await f.step('built-in help offline');
+    assert.deepEqual(f.pageErrors(), []);
+  });
+});

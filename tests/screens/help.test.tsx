@@ -1,0 +1,138 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import HelpScreen from '@/app/help';
+import '@/localisation';
+import * as content from '@/services/content';
+import { loadHtmlContent, mockFetchHtmlContent } from '@/services/content';
+import { useLanguageStore } from '@/stores/language-store';
+
+const mockScreenOptions: Record<string, unknown>[] = [];
+jest.mock('expo-router', () => ({
+  Stack: {
+    Screen: ({ options }: { options: Record<string, unknown> }) => {
+      mockScreenOptions.push(options);
+      return null;
+    },
+  },
+}));
+
+type Answer = { status?: number; body: unknown } | Error;
+let answer: Answer = { body: {} };
+const fetchMock = jest.fn(async (_url: string) => {
+  if (answer instanceof Error) throw answer;
+  const { status = 200, body } = answer;
+  return {
+    status,
+    statusText: '',
+    text: async () => (typeof body === 'string' ? body : JSON.stringify(body)),
+  };
+});
+
+const platformFetch = globalThis.fetch;
+afterAll(() => {
+  globalThis.fetch = platformFetch;
+});
+
+const SERVER_PAGE = { data: { name: 'help', html: '<p>Ask your guide anything.</p>' } };
+
+async function openHelp() {
+  render(<HelpScreen />);
+  await act(async () => {});
+}
+
+beforeEach(async () => {
+  jest.restoreAllMocks();
+  fetchMock.mockClear();
+  globalThis.fetch = fetchMock as unknown as typeof fetch;
+  mockScreenOptions.length = 0;
+  answer = { body: SERVER_PAGE };
+  await act(() => useLanguageStore.getState().setLanguage('pl'));
+});
+
+describe('HelpScreen', () => {
+  it('shows the loading text, then the page from the server', async () => {
+    render(<HelpScreen />);
+    expect(screen.getByText('Loading content...')).toBeOnTheScreen();
+
+    await act(async () => {});
+    expect(screen.getByText('Ask your guide anything.')).toBeOnTheScreen();
+    expect(screen.queryByText('Loading content...')).toBeNull();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fetchMock.mock.calls[0]![0]).toMatch(/\/content\/help$/);
+  });
+
+  it('keeps the fixed English title in Polish', async () => {
+    await openHelp();
+    expect(mockScreenOptions.at(-1)).toEqual({ title: 'Help & Support' });
+  });
+
+  it.each([
+    ['Polish', 'pl', 'Witaj w swoim towarzyszu podróży'],
+    ['English', 'en', 'Welcome to your travel companion'],
+  ])('shows the built-in page in %s when the server cannot be reached', async (_l, code, text) => {
+    await act(() => useLanguageStore.getState().setLanguage(code));
+    answer = new TypeError('Network request failed');
+
+    await openHelp();
+
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText(/Failed to load/)).toBeNull();
+  });
+
+  it.each<[string, Answer, string]>([
+    [
+      'an empty page',
+      { body: { data: { name: 'help', html: '' } } },
+      'Failed to load help content',
+    ],
+    [
+      'a server failure',
+      { status: 404, body: { message: 'Content not found (404 Not Found)' } },
+      'Content not found (404 Not Found)',
+    ],
+    ['a failure without a text', { status: 500, body: {} }, 'Error: 500 Internal Server Error'],
+  ])('shows the error for %s, and no page', async (_case, given, error) => {
+    answer = given;
+    await openHelp();
+
+    expect(screen.getByText(error)).toBeOnTheScreen();
+    expect(screen.queryByText(/Witaj/)).toBeNull();
+  });
+
+  it('shows a general error when loading raises', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(content, 'loadHtmlContent').mockRejectedValue(new Error('boom'));
+
+    await openHelp();
+
+    expect(screen.getByText('An unexpected error occurred')).toBeOnTheScreen();
+    expect(screen.queryByText(/boom/)).toBeNull();
+  });
+});
+
+describe('loadHtmlContent', () => {
+  it('answers from the built-in pages without a request when no server is configured', async () => {
+    const result = await loadHtmlContent('help', 'pl', '');
+    expect(result).toEqual(await mockFetchHtmlContent('help', 'pl'));
+    expect(result.success && result.data).toContain('Rzeczy do zabrania');
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('passes on an unknown name when the server cannot be reached', async () => {
+    answer = new TypeError('Network request failed');
+    // The built-in pages have no such page: the server's failure is told, not "not found".
+    await expect(loadHtmlContent('terms', 'en')).resolves.toEqual({
+      success: false,
+      error: 'Failed to load help content. Please check your internet connection.',
+    });
+  });
+
+  it.each(['en', 'pl', 'de'])('has a built-in help page for the language "%s"', async (code) => {
+    const result = await mockFetchHtmlContent('help', code);
+    const english = await mockFetchHtmlContent('help', 'en');
+    expect(result.success).toBe(true);
+    expect(result.success && result.data).toMatch(/^<h2>/);
+    if (code !== 'pl') expect(result).toEqual(english);
+    else expect(result).not.toEqual(english);
+  });
+});

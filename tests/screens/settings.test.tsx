@@ -1,0 +1,89 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import SettingsScreen from '@/app/settings';
+import '@/localisation';
+import { useLanguageStore } from '@/stores/language-store';
+
+const mockRouter = {
+  push: jest.fn(),
+  back: jest.fn(),
+  replace: jest.fn(),
+  canGoBack: jest.fn(() => true),
+};
+// A version other than the tables' sample text, to show where the line comes from.
+jest.mock('@/constants/config', () => ({
+  ...jest.requireActual('@/constants/config'),
+  APP_VERSION: '2.4.1',
+}));
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, Stack: { Screen: () => null } }));
+// The icon font loads asynchronously and would update the icons outside the test's control.
+jest.mock('@expo/vector-icons', () => {
+  const { View } = require('react-native');
+  return { Ionicons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
+});
+
+const rowTexts = () =>
+  screen.getAllByRole('button', { name: /^(?!Back$|Wstecz$)/ }).map((button) =>
+    within(button)
+      .queryAllByText(/.+/)
+      .map((text) => text.props.children),
+  );
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  mockRouter.canGoBack.mockReturnValue(true);
+  await act(() => useLanguageStore.getState().setLanguage('en'));
+});
+
+describe('SettingsScreen', () => {
+  it('lists language, notifications and upload, with the language as the only value line', () => {
+    render(<SettingsScreen />);
+
+    expect(screen.getByRole('header', { name: 'Settings' })).toBeOnTheScreen();
+    expect(rowTexts()).toEqual([['Language', 'English'], ['Notifications'], ['Upload Image']]);
+    expect(screen.getByText('Version 2.4.1')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['Language, English', '/language-selection'],
+    ['Notifications', '/notifications'],
+    ['Upload Image', '/upload-image'],
+  ])('"%s" opens %s', (name, route) => {
+    render(<SettingsScreen />);
+    fireEvent.press(screen.getByRole('button', { name }));
+    expect(mockRouter.push).toHaveBeenCalledWith(route);
+  });
+
+  it('follows a change of language at once, the value line included', async () => {
+    render(<SettingsScreen />);
+    await act(() => useLanguageStore.getState().setLanguage('pl'));
+
+    expect(screen.getByRole('header', { name: 'Ustawienia' })).toBeOnTheScreen();
+    expect(rowTexts()).toEqual([['Język', 'Polski'], ['Powiadomienia'], ['Prześlij zdjęcie']]);
+    expect(screen.getByText('Wersja 2.4.1')).toBeOnTheScreen();
+    expect(screen.queryByText(/English|Settings|Version/)).toBeNull();
+
+    // Polish names English in Polish as well.
+    act(() => useLanguageStore.setState({ currentLanguage: 'en' }));
+    expect(screen.getByText('Angielski')).toBeOnTheScreen();
+  });
+
+  it('names a language the tables do not know by its code, never by a key', () => {
+    act(() => useLanguageStore.setState({ currentLanguage: 'de' }));
+    render(<SettingsScreen />);
+    expect(rowTexts()[0]).toEqual(['Language', 'de']);
+  });
+
+  it.each([
+    ['steps back', true, 'back'],
+    ['opened by its address, leads to the start route', false, 'replace'],
+  ] as const)('the back control %s', (_case, canGoBack, action) => {
+    mockRouter.canGoBack.mockReturnValue(canGoBack);
+    render(<SettingsScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+
+    if (action === 'back') expect(mockRouter.back).toHaveBeenCalledTimes(1);
+    else expect(mockRouter.replace).toHaveBeenCalledWith('/');
+    expect(action === 'back' ? mockRouter.replace : mockRouter.back).not.toHaveBeenCalled();
+  });
+});

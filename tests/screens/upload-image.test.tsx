@@ -1,0 +1,281 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ImageManipulator } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+import * as Network from 'expo-network';
+import { Alert, Image } from 'react-native';
+
+import UploadImageScreen from '@/app/upload-image';
+import '@/localisation';
+import { useLanguageStore } from '@/stores/language-store';
+import { useTripStore } from '@/stores/trip-store';
+
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  Stack: { Screen: () => null },
+}));
+jest.mock('@expo/vector-icons', () => {
+  const { View } = require('react-native');
+  return { Ionicons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
+});
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+jest.mock('expo-network', () => ({ getNetworkStateAsync: jest.fn() }));
+jest.mock('expo-image-manipulator', () => ({
+  ImageManipulator: { manipulate: jest.fn() },
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
+}));
+
+const PICKED = 'file:///photos/IMG_1.PNG';
+const SHRUNK = 'file:///cache/ImageManipulator/shrunk.jpg';
+const RECORD = {
+  id: 'img-9',
+  trip_id: 'a',
+  url: 'https://cdn.example/uploads/img-9.jpg',
+  thumbnail_url: 'https://cdn.example/uploads/thumbs/img-9.jpg',
+  type: 'memory',
+  status: 'pending',
+};
+
+type Answer = { status: number; body?: unknown } | Error;
+let answers: Answer[] = [];
+const sent: { url: string; parts: { fieldName: string; string?: string; uri?: string }[] }[] = [];
+
+const resize = jest.fn();
+const saveAsync = jest.fn();
+
+// React Native's FormData keeps file parts as { uri, name, type }, which the fake server reads.
+const RNFormData = require('react-native/Libraries/Network/FormData').default;
+const savedFormData = globalThis.FormData;
+const savedFetch = globalThis.fetch;
+beforeAll(() => {
+  globalThis.FormData = RNFormData;
+  globalThis.fetch = jest.fn(async (url: string, init: { body: { getParts(): never[] } }) => {
+    sent.push({ url, parts: init.body.getParts() });
+    const answer = answers.shift() ?? { status: 500, body: { error: 'No answer left' } };
+    if (answer instanceof Error) throw answer;
+    return { status: answer.status, statusText: '', text: async () => JSON.stringify(answer.body) };
+  }) as unknown as typeof fetch;
+});
+afterAll(() => {
+  globalThis.FormData = savedFormData;
+  globalThis.fetch = savedFetch;
+});
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  jest.useRealTimers();
+  answers = [];
+  sent.length = 0;
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  useTripStore.setState({ trips: [{ id: 'a' }], selectedTripId: 'a' });
+  jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync).mockResolvedValue({
+    status: 'granted',
+  } as never);
+  jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
+    canceled: false,
+    assets: [{ uri: PICKED, width: 640, height: 480 }],
+  } as never);
+  jest.mocked(Network.getNetworkStateAsync).mockResolvedValue({ isConnected: true } as never);
+  saveAsync.mockResolvedValue({ uri: SHRUNK, width: 1280, height: 960 });
+  jest.mocked(ImageManipulator.manipulate).mockReturnValue({
+    resize,
+    renderAsync: async () => ({ saveAsync }),
+  } as never);
+  await act(() => useLanguageStore.getState().setLanguage('en'));
+});
+
+async function showWithPicture() {
+  render(<UploadImageScreen />);
+  await act(async () => {});
+  await act(async () =>
+    fireEvent.press(screen.getByRole('button', { name: /Select Image|Wybierz zdjęcie/ })),
+  );
+}
+
+/** Runs out the waits between the three attempts. */
+async function waitOutRetries() {
+  await act(async () => jest.advanceTimersByTime(1000));
+  await act(async () => jest.advanceTimersByTime(2000));
+}
+
+const pressUpload = () =>
+  act(async () => fireEvent.press(screen.getByRole('button', { name: 'Upload' })));
+const filePart = (request = sent[0]!) => request.parts.find((part) => part.fieldName === 'file');
+
+it('asks for the photo library; a refusal is told, and the picker stays available', async () => {
+  jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync).mockResolvedValue({
+    status: 'denied',
+  } as never);
+  await showWithPicture();
+  expect(Alert.alert).toHaveBeenCalledWith(
+    'Error',
+    'Sorry, we need camera roll permissions to make this work!',
+    undefined,
+  );
+  expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledWith(
+    expect.objectContaining({
+      mediaTypes: ['images'],
+      allowsEditing: false,
+      quality: 1,
+      base64: false,
+    }),
+  );
+  expect(screen.getByTestId('upload-picture').props.source).toEqual({ uri: PICKED });
+});
+
+it('shrinks the picture to 1280 wide JPEG, uploads it and shows the stored record', async () => {
+  answers = [{ status: 201, body: RECORD }];
+  await showWithPicture();
+  await pressUpload();
+
+  expect(ImageManipulator.manipulate).toHaveBeenCalledWith(PICKED);
+  expect(resize).toHaveBeenCalledWith({ width: 1280 });
+  expect(saveAsync).toHaveBeenCalledWith({ compress: 0.8, format: 'jpeg' });
+  expect(sent).toHaveLength(1);
+  expect(sent[0]!.url).toMatch(/\/api\/images\/upload$/);
+  expect(filePart()).toMatchObject({ uri: SHRUNK, name: 'shrunk.jpg', type: 'image/jpg' });
+  expect(sent[0]!.parts.map((part) => [part.fieldName, part.string])).toEqual([
+    ['file', undefined],
+    ['trip_id', 'a'],
+    ['type', 'memory'],
+    ['status', 'pending'],
+  ]);
+
+  expect(screen.getByText('Upload Successful!')).toBeOnTheScreen();
+  expect(screen.getByText('Image ID: img-9')).toBeOnTheScreen();
+  expect(screen.getByText('Type: memory')).toBeOnTheScreen();
+  expect(screen.getByText('Status: pending')).toBeOnTheScreen();
+  const [title, message, buttons] = jest.mocked(Alert.alert).mock.calls.at(-1)!;
+  expect([title, message]).toEqual(['OK', 'Image uploaded successfully!']);
+  buttons![0]!.onPress!();
+  expect(mockRouter.back).toHaveBeenCalledTimes(1);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Upload Another Image' }));
+  expect(screen.getByText('Select Image')).toBeOnTheScreen();
+  expect(screen.queryByText('Upload Successful!')).toBeNull();
+});
+
+it('tries again after 1 s and then 2 s, with the buttons disabled meanwhile', async () => {
+  answers = [
+    { status: 500, body: { error: 'Busy' } },
+    new TypeError('Network request failed'),
+    { status: 201, body: RECORD },
+  ];
+  await showWithPicture();
+  jest.useFakeTimers();
+  await pressUpload();
+  expect(sent).toHaveLength(1);
+  expect(screen.getByTestId('upload-spinner')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Change Image' })).toBeDisabled();
+
+  await act(async () => jest.advanceTimersByTime(999));
+  expect(sent).toHaveLength(1);
+  await act(async () => jest.advanceTimersByTime(1));
+  expect(sent).toHaveLength(2);
+  await act(async () => jest.advanceTimersByTime(1999));
+  expect(sent).toHaveLength(2);
+  expect(Alert.alert).not.toHaveBeenCalled();
+  await act(async () => jest.advanceTimersByTime(1));
+  expect(sent).toHaveLength(3);
+  expect(sent.map((request) => filePart(request)!.uri)).toEqual([SHRUNK, SHRUNK, SHRUNK]);
+  expect(Alert.alert).toHaveBeenCalledWith('OK', 'Image uploaded successfully!', expect.any(Array));
+  expect(screen.getByText('Image ID: img-9')).toBeOnTheScreen();
+});
+
+it.each<[string, Answer, string]>([
+  ["the server's own text", { status: 403, body: { error: 'Trip closed' } }, 'Trip closed'],
+  ['the status without a text', { status: 500, body: {} }, 'Error: 500 Internal Server Error'],
+  ['a lost connection', new TypeError('Network request failed'), 'Network request failed'],
+])(
+  'after three failed attempts shows %s and lets the traveller try again',
+  async (_case, answer, text) => {
+    answers = [answer, answer, answer];
+    await showWithPicture();
+    jest.useFakeTimers();
+    await pressUpload();
+    await waitOutRetries();
+    expect(sent).toHaveLength(3);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getByTestId('upload-picture')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Upload' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Change Image' })).toBeEnabled();
+  },
+);
+
+it.each<[string, () => void, string, string]>([
+  [
+    'no trip is selected',
+    () => useTripStore.setState({ selectedTripId: null }),
+    'en',
+    'No trip selected.',
+  ],
+  [
+    'the phone is offline',
+    () =>
+      jest.mocked(Network.getNetworkStateAsync).mockResolvedValue({ isConnected: false } as never),
+    'en',
+    'Network error. Please check your connection.',
+  ],
+  [
+    'the network state is unknown',
+    () => jest.mocked(Network.getNetworkStateAsync).mockRejectedValue(new Error('no module')),
+    'pl',
+    'Błąd sieci. Sprawdź połączenie internetowe.',
+  ],
+])('sends and shrinks nothing when %s', async (_case, arrange, language, text) => {
+  await act(() => useLanguageStore.getState().setLanguage(language));
+  arrange();
+  await showWithPicture();
+  await act(async () =>
+    fireEvent.press(
+      screen.getByRole('button', { name: language === 'pl' ? 'Prześlij' : 'Upload' }),
+    ),
+  );
+  expect(screen.getByText(text)).toBeOnTheScreen();
+  expect(ImageManipulator.manipulate).not.toHaveBeenCalled();
+  expect(sent).toEqual([]);
+  expect(screen.getByTestId('upload-picture')).toBeOnTheScreen();
+});
+
+it('uploads the picture as picked when shrinking fails', async () => {
+  const failure = new Error('unsupported format');
+  saveAsync.mockRejectedValue(failure);
+  answers = [{ status: 201, body: RECORD }];
+  await showWithPicture();
+  await pressUpload();
+  expect(console.warn).toHaveBeenCalledWith(
+    'Image compression failed, using original image.',
+    failure,
+  );
+  expect(filePart()).toMatchObject({ uri: PICKED, name: 'IMG_1.PNG', type: 'image/PNG' });
+  expect(screen.getByText('Upload Successful!')).toBeOnTheScreen();
+});
+
+it('clears the error, not the picture, when the picker is cancelled after a failure', async () => {
+  answers = Array(3).fill({ status: 403, body: { error: 'Trip closed' } });
+  await showWithPicture();
+  jest.useFakeTimers();
+  await pressUpload();
+  await waitOutRetries();
+  expect(screen.getByText('Trip closed')).toBeOnTheScreen();
+
+  jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({ canceled: true } as never);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Change Image' })));
+  expect(screen.queryByText('Trip closed')).toBeNull();
+  expect(screen.getByTestId('upload-picture').props.source).toEqual({ uri: PICKED });
+});
+
+it('shows the address the server gives when its answer carries no record', async () => {
+  answers = [{ status: 201, body: { imageUrl: 'https://cdn.example/only-url.jpg' } }];
+  await showWithPicture();
+  await pressUpload();
+  expect(screen.getByText('Image ID: N/A')).toBeOnTheScreen();
+  expect(screen.UNSAFE_getAllByType(Image).map((image) => image.props.source)).toEqual([
+    { uri: 'https://cdn.example/only-url.jpg' },
+  ]);
+});
