@@ -14,7 +14,7 @@ import {
   textOf,
   type ActivityRow,
 } from '@/components/itinerary-list';
-import { Palette } from '@/constants/palette';
+import { Palette, tint } from '@/constants/palette';
 import { hasTranslation } from '@/localisation';
 import type { Place } from '@/services/types';
 
@@ -107,6 +107,8 @@ export const ItineraryActivityItem = memo(function ItineraryActivityItem({
   const placeId = textOf(item.place_id);
   const other = isOtherActivity(item.type, t);
   const badgeColor = getActivityTypeColor(item.type);
+  // An activity sent without a type has nothing to say in its badge: an empty pill is left out.
+  const badgeText = activityBadgeText(item.type, t, hasTranslation);
 
   return (
     <View
@@ -124,17 +126,20 @@ export const ItineraryActivityItem = memo(function ItineraryActivityItem({
         <View style={styles.cardHeader}>
           {other ? null : (
             <View
-              style={[styles.iconBadge, badgeColor ? { backgroundColor: `${badgeColor}20` } : null]}
+              style={[
+                styles.iconBadge,
+                badgeColor ? { backgroundColor: tint(badgeColor, '20') } : null,
+              ]}
             >
               {getActivityIcon(item.type)}
             </View>
           )}
           <View style={styles.titleBlock}>
             <Text style={styles.title}>{title}</Text>
-            {other || !badgeColor ? null : (
-              <View style={[styles.badge, { backgroundColor: `${badgeColor}20` }]}>
+            {other || !badgeColor || badgeText === '' ? null : (
+              <View style={[styles.badge, { backgroundColor: tint(badgeColor, '20') }]}>
                 <Text style={[styles.badgeText, { color: badgeColor }]} numberOfLines={1}>
-                  {activityBadgeText(item.type, t, hasTranslation)}
+                  {badgeText}
                 </Text>
               </View>
             )}

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { FlatList, Linking } from 'react-native';
+import { FlatList, Linking, Text } from 'react-native';
 
 import ItineraryScreen from '@/app/(tabs)/itinerary';
 import { DAY_HEADER_HEIGHT } from '@/components/itinerary-list';
@@ -150,9 +150,11 @@ describe('the day list', () => {
     expect(colourOf(bus, 'bus')).toBe('#1976D2');
     expect(bus.getByText('Ground Transportation')).toHaveStyle({ color: '#1976D2' });
 
+    // Without a type: the fall-back icon, and no badge, which would have nothing to say.
     const drinks = card('Drinks');
     expect(colourOf(drinks, 'map-marker-outline')).toBe('#2196F3');
     expect(drinks.queryByText(/\d/)).toBeNull();
+    expect(drinks.UNSAFE_getAllByType(Text).map((text) => text.props.children)).toEqual(['Drinks']);
   });
 
   it('pins the day of the first row in view above the list', async () => {

@@ -163,6 +163,39 @@ describe('the locations', () => {
     expect(getTripPlaces).not.toHaveBeenCalled();
   });
 
+  it('opens the map only once the caches are restored, centred on what they hold', () => {
+    const finished: (() => void)[] = [];
+    const restoring = [useTripStore, useHotelStore, usePlaceStore].map((store) => {
+      const persist = (store as unknown as { persist: Record<string, jest.Mock | unknown> })
+        .persist;
+      const hasHydrated = jest.spyOn(persist as never, 'hasHydrated' as never) as jest.SpyInstance;
+      hasHydrated.mockReturnValue(false);
+      jest.spyOn(persist as never, 'onFinishHydration' as never).mockImplementation(((
+        done: () => void,
+      ) => {
+        finished.push(done);
+        return () => undefined;
+      }) as never);
+      return hasHydrated;
+    });
+    seed([], []);
+    render(<MapsScreen />);
+    expect(screen.queryByTestId('trip-map')).toBeNull();
+
+    // The stored hotels arrive with the restore, which then reports its end.
+    act(() => {
+      seed();
+      restoring.forEach((spy) => spy.mockReturnValue(true));
+      finished.forEach((done) => done());
+    });
+    expect(map().props.initialRegion).toEqual({
+      ...ROME,
+      latitudeDelta: 0.05,
+      longitudeDelta: 0.05,
+    });
+    restoring.forEach((spy) => spy.mockRestore());
+  });
+
   it.each([
     ['a latitude of 0', { latitude: 0, longitude: 12.49 }],
     ['a longitude of 0', { latitude: 41.9, longitude: 0 }],

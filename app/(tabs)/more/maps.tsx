@@ -12,6 +12,7 @@ import {
   initialRegionOf,
   type MapLocation,
   type MapMarkerSpec,
+  type MapRegion,
   MOVE_DURATION_MS,
   positionOf,
   regionAround,
@@ -33,6 +34,39 @@ const MAP_SHARE = 0.4;
 function firstParam(value: string | string[] | undefined): string | undefined {
   const text = Array.isArray(value) ? value[0] : value;
   return text === undefined || text === '' ? undefined : text;
+}
+
+type Restorable = {
+  persist?: { hasHydrated: () => boolean; onFinishHydration: (done: () => void) => () => void };
+};
+const RESTORED_STORES = [useTripStore, useHotelStore, usePlaceStore] as unknown as Restorable[];
+// A restore that fails never reports its end; past this wait the map opens all the same.
+const RESTORE_WAIT_MS = 1500;
+
+/**
+ * True once the trip, hotel and place caches have been restored from storage. A page opened by
+ * its address in the browser is drawn before the restore has ended; its map would open on the
+ * fall-back region and, as it is never moved by later changes of the list, stay there.
+ */
+function useCachesRestored(): boolean {
+  const allRestored = () => RESTORED_STORES.every((store) => store.persist?.hasHydrated() ?? true);
+  const [restored, setRestored] = useState(allRestored);
+  useEffect(() => {
+    if (restored) return;
+    const check = () => {
+      if (allRestored()) setRestored(true);
+    };
+    const unsubscribes = RESTORED_STORES.map(
+      (store) => store.persist?.onFinishHydration(check) ?? (() => undefined),
+    );
+    const timer = setTimeout(() => setRestored(true), RESTORE_WAIT_MS);
+    check();
+    return () => {
+      unsubscribes.forEach((unsubscribe) => unsubscribe());
+      clearTimeout(timer);
+    };
+  }, [restored]);
+  return restored;
 }
 
 const kindColor = (location: MapLocation) =>
@@ -106,8 +140,13 @@ export default function MapsScreen() {
 
   // Measured once: the map keeps its size when the window changes.
   const [mapHeight] = useState(() => Math.round(Dimensions.get('window').height * MAP_SHARE));
-  // The map opens here and is not moved by later changes of the list.
-  const [initialRegion] = useState(() => initialRegionOf(locations));
+  // The map opens here, once the caches are restored, and is not moved by later changes of the
+  // list.
+  const restored = useCachesRestored();
+  const [initialRegion, setInitialRegion] = useState<MapRegion | null>(() =>
+    restored ? initialRegionOf(locations) : null,
+  );
+  if (restored && initialRegion === null) setInitialRegion(initialRegionOf(locations));
   // A position in the list, so a reordered cache marks whatever location now holds it.
   const [selected, setSelected] = useState<number | null>(null);
   const mapRef = useRef<TripMapHandle>(null);
@@ -154,7 +193,11 @@ export default function MapsScreen() {
   return (
     <View style={styles.screen}>
       <Stack.Screen options={{ title: t('maps.title'), headerLeft: () => <BackToMoreButton /> }} />
-      <TripMap ref={mapRef} initialRegion={initialRegion} markers={markers} height={mapHeight} />
+      {initialRegion ? (
+        <TripMap ref={mapRef} initialRegion={initialRegion} markers={markers} height={mapHeight} />
+      ) : (
+        <View style={[styles.mapPending, { height: mapHeight }]} />
+      )}
       <FlatList
         style={styles.list}
         contentContainerStyle={locations.length === 0 ? styles.emptyContent : styles.listContent}
@@ -180,6 +223,7 @@ export default function MapsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  mapPending: { backgroundColor: colors.card },
   list: { flex: 1 },
   listContent: { padding: 16, gap: 10 },
   emptyContent: { flexGrow: 1 },
