@@ -24,6 +24,7 @@ import {
 } from '@/components/content-screen';
 import { GalleryViewer } from '@/components/gallery-viewer';
 import { SettingsHeader } from '@/components/settings-header';
+import { useStepBack } from '@/components/step-back';
 import { Palette, tint } from '@/constants/palette';
 import { downloadAndSaveImages, type Photo } from '@/services/photo-download';
 import { useGalleryStore } from '@/stores/content-caches';
@@ -64,6 +65,7 @@ function downloadSummary(t: TFunction, saved: number, failed: number): string {
 export default function GalleryScreen() {
   const { t } = useTranslation();
   const router = useRouter();
+  const stepBack = useStepBack();
   const params = useLocalSearchParams<{ tripId?: string | string[] }>();
   const routeTripId = nonEmptyText(params.tripId) ? params.tripId : undefined;
   const content = useContentScreen({
@@ -273,7 +275,7 @@ export default function GalleryScreen() {
   return (
     <View style={styles.screen}>
       <Stack.Screen options={{ headerShown: false }} />
-      <SettingsHeader title={t('gallery.title')} onBackPress={() => router.back()} />
+      <SettingsHeader title={t('gallery.title')} onBackPress={stepBack} />
       {body}
     </View>
   );

@@ -1,8 +1,9 @@
-import { Stack } from 'expo-router';
+import { Stack, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { HtmlContent } from '@/components/html-content';
+import { StepBackButton } from '@/components/step-back';
 import { Palette } from '@/constants/palette';
 import { i18n } from '@/localisation';
 import { loadHtmlContent } from '@/services/content';
@@ -10,6 +11,9 @@ import { useLanguageStore } from '@/stores/language-store';
 
 /** The help page, loaded afresh each time the route opens. */
 export default function HelpScreen() {
+  const router = useRouter();
+  // Opened by its address, the page has nothing beneath it and no back button of the stack's.
+  const [alone] = useState(() => !router.canGoBack());
   const [html, setHtml] = useState('');
   // Loading from the first drawing: the page is asked for once, when the screen opens.
   const [isLoading, setIsLoading] = useState(true);
@@ -44,7 +48,12 @@ export default function HelpScreen() {
   return (
     <>
       {/* A fixed English title, the same in both languages. */}
-      <Stack.Screen options={{ title: 'Help & Support' }} />
+      <Stack.Screen
+        options={{
+          title: 'Help & Support',
+          ...(alone ? { headerLeft: () => <StepBackButton /> } : null),
+        }}
+      />
       <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
         <HtmlContent html={html} isLoading={isLoading} error={error} />
       </ScrollView>

@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Stack, useRouter } from 'expo-router';
+import { Stack } from 'expo-router';
 import * as ImagePicker from 'expo-image-picker';
 import * as Network from 'expo-network';
 import { useEffect, useRef, useState } from 'react';
@@ -16,6 +16,7 @@ import {
 
 import { showAlert } from '@/components/alert';
 import { SettingsHeader } from '@/components/settings-header';
+import { useStepBack } from '@/components/step-back';
 import { Palette, tint } from '@/constants/palette';
 import { shrinkForUpload, type UploadedPhoto, uploadWithRetries } from '@/services/photo-upload';
 import { useTripStore } from '@/stores/trip-store';
@@ -49,7 +50,7 @@ const shownValue = (value: unknown, fallback: string) =>
 
 export default function UploadImageScreen() {
   const { t } = useTranslation();
-  const router = useRouter();
+  const stepBack = useStepBack();
   const selectedTripId = useTripStore((state) => state.selectedTripId);
   const [picture, setPicture] = useState<string | null>(null);
   const [uploading, setUploading] = useState(false);
@@ -113,7 +114,7 @@ export default function UploadImageScreen() {
       if (result.success) {
         setUploaded(result.data);
         showAlert(t('common.ok'), t('uploadImage.uploadSuccess'), [
-          { text: t('common.ok'), onPress: () => router.back() },
+          { text: t('common.ok'), onPress: stepBack },
         ]);
       } else {
         setErrorText(result.error);
@@ -220,7 +221,7 @@ export default function UploadImageScreen() {
   return (
     <View style={styles.screen}>
       <Stack.Screen options={{ headerShown: false }} />
-      <SettingsHeader title={t('settings.uploadImage')} onBackPress={() => router.back()} />
+      <SettingsHeader title={t('settings.uploadImage')} onBackPress={stepBack} />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.description}>{t('uploadImage.description')}</Text>
         {pictureArea}

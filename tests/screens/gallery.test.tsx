@@ -11,7 +11,7 @@ import { useGalleryStore } from '@/stores/content-caches';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
 
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 let mockParams: Record<string, string> = {};
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,

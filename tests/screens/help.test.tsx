@@ -14,6 +14,7 @@ jest.mock('expo-router', () => ({
       return null;
     },
   },
+  useRouter: () => ({ canGoBack: () => true, back: jest.fn(), replace: jest.fn() }),
 }));
 
 type Answer = { status?: number; body: unknown } | Error;

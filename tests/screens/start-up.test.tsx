@@ -175,6 +175,13 @@ describe('routes', () => {
     expect(screen.UNSAFE_getAllByProps({ title: 'Help & Support' }).length).toBeGreaterThan(0);
   });
 
+  it('leads from a page opened by its address back to the start route', async () => {
+    await openApp('/help');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen).toHavePathname('/');
+  });
+
   it('answers an unknown address with a page that leads home', async () => {
     await openApp('/no/such/page');
 

@@ -9,7 +9,7 @@ import '@/localisation';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
 
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
   Stack: { Screen: () => null },
