@@ -14,6 +14,8 @@ import { Palette } from '@/constants/palette';
 import { handleNotification } from '@/push/notifications';
 import { useLanguageStore } from '@/stores/language-store';
 
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+
 // The splash screen stays up until the icon font has loaded.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 

@@ -23,6 +23,8 @@ import { fetchTripByCode } from '@/services/api';
 import type { Trip } from '@/services/types';
 import { useTripStore } from '@/stores/trip-store';
 
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+
 const NAVIGATION_DELAY_MS = 1000;
 const SCAN_LOOKUP_DELAY_MS = 300;
 

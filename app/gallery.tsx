@@ -29,6 +29,8 @@ import { Palette, tint } from '@/constants/palette';
 import { downloadAndSaveImages, type Photo } from '@/services/photo-download';
 import { useGalleryStore } from '@/stores/content-caches';
 
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+
 const colors = Palette.light;
 const COLUMNS = 3;
 

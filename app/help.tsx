@@ -9,6 +9,8 @@ import { i18n } from '@/localisation';
 import { loadHtmlContent } from '@/services/content';
 import { useLanguageStore } from '@/stores/language-store';
 
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+
 /** The help page, loaded afresh each time the route opens. */
 export default function HelpScreen() {
   const router = useRouter();

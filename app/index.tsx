@@ -6,6 +6,8 @@ import { WelcomeScreen } from '@/components/welcome-screen';
 import { Palette } from '@/constants/palette';
 import { useTripStore } from '@/stores/trip-store';
 
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+
 /** The start route: the welcome screen while there are no trips, else the tab shell. */
 export default function IndexScreen() {
   const router = useRouter();

@@ -9,6 +9,8 @@ import { useStepBack } from '@/components/step-back';
 import { Palette, tint } from '@/constants/palette';
 import { useLanguageStore } from '@/stores/language-store';
 
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+
 const colors = Palette.light;
 
 /** How long the screen shows the new language before it goes back. */

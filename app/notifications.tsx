@@ -23,6 +23,8 @@ import { formatDate } from '@/localisation/dates';
 import type { TripNotification } from '@/services/types';
 import { useNotificationStore } from '@/stores/content-caches';
 
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+
 const colors = Palette.light;
 
 /** The locale's default form of a date with its time: 20.04.2027, 09:00:00 or 4/20/2027, 9:00:00 AM. */

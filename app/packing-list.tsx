@@ -10,6 +10,8 @@ import type { TripId } from '@/services/types';
 import { isPacked, usePackingListStore } from '@/stores/packing-list-store';
 import { useTripStore } from '@/stores/trip-store';
 
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+
 const colors = Palette.light;
 
 /** The selected trip's things to pack, each ticked off on the device. */

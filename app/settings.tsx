@@ -9,6 +9,8 @@ import { APP_VERSION } from '@/constants/config';
 import { Palette, tint } from '@/constants/palette';
 import { useLanguageStore } from '@/stores/language-store';
 
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+
 const colors = Palette.light;
 
 type IconName = keyof typeof Ionicons.glyphMap;

@@ -21,6 +21,8 @@ import { Palette, tint } from '@/constants/palette';
 import { shrinkForUpload, type UploadedPhoto, uploadWithRetries } from '@/services/photo-upload';
 import { useTripStore } from '@/stores/trip-store';
 
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+
 const colors = Palette.light;
 
 // These texts are the same in both languages.

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   type LayoutChangeEvent,
@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import RenderHTML, { type MixedStyleRecord, type RenderHTMLProps } from 'react-native-render-html';
 
+import { MAX_HTML_DEPTH, boundHtmlDepth } from '@/components/html-depth';
 import { Palette } from '@/constants/palette';
 
 const colors = Palette.light;
@@ -87,6 +88,8 @@ const IGNORED_TAGS = [
   'meta',
 ];
 
+const DROPPED_WHEN_FLATTENED = new Set(IGNORED_TAGS);
+
 const ALLOWED_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
 
 /**
@@ -134,6 +137,14 @@ type HtmlContentProps = {
 /** One HTML text from the server, or its loading line, or the reason it could not be fetched. */
 export function HtmlContent({ html, isLoading, error }: HtmlContentProps) {
   const { width } = useWindowDimensions();
+  // One description of a few hundred nested tags would otherwise exhaust the renderer's stack.
+  const bounded = useMemo(
+    () =>
+      typeof html === 'string'
+        ? boundHtmlDepth(html, MAX_HTML_DEPTH, DROPPED_WHEN_FLATTENED)
+        : undefined,
+    [html],
+  );
 
   if (isLoading) {
     return (
@@ -150,12 +161,12 @@ export function HtmlContent({ html, isLoading, error }: HtmlContentProps) {
     );
   }
   // Records may come without the field, or with something other than a text.
-  if (typeof html !== 'string' || html.trim() === '') return null;
+  if (bounded === undefined || bounded.trim() === '') return null;
 
   return (
     <RenderHTML
       contentWidth={Math.max(0, width - 32)}
-      source={{ html }}
+      source={{ html: bounded }}
       tagsStyles={TAGS_STYLES}
       ignoredDomTags={IGNORED_TAGS}
       domVisitors={DOM_VISITORS}

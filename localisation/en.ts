@@ -297,6 +297,16 @@ export const en = {
     uploadSuccess: 'Image uploaded successfully!',
     uploadFailed: 'Failed to upload image. Please try again.',
   },
+  offlineSave: {
+    title: 'Not saved on this device',
+    message:
+      'Your trip could not be kept on this device, most likely because its storage is full. It stays available until you close the app, but not offline after that.',
+  },
+  screenError: {
+    title: 'Something went wrong',
+    message: 'This screen could not be shown. Try again, or go back to your trips.',
+    backToTrips: 'Back to trips',
+  },
   errors: {
     unknownError: 'An unknown error occurred',
     networkError: 'Network error. Please check your connection.',

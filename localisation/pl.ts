@@ -300,6 +300,16 @@ export const pl: Strings = {
     uploadSuccess: 'Zdjęcie zostało przesłane!',
     uploadFailed: 'Nie udało się przesłać zdjęcia. Spróbuj ponownie.',
   },
+  offlineSave: {
+    title: 'Nie zapisano na urządzeniu',
+    message:
+      'Nie udało się zachować podróży na tym urządzeniu, najpewniej z braku miejsca. Będzie dostępna do zamknięcia aplikacji, ale potem nie będzie dostępna offline.',
+  },
+  screenError: {
+    title: 'Coś poszło nie tak',
+    message: 'Nie udało się wyświetlić tego ekranu. Spróbuj ponownie lub wróć do podróży.',
+    backToTrips: 'Wróć do podróży',
+  },
   errors: {
     unknownError: 'Wystąpił nieznany błąd',
     networkError: 'Błąd sieci. Sprawdź połączenie internetowe.',

@@ -74,6 +74,29 @@ describe('useTripStore', () => {
       expect(state.getSelectedTrip()?.name).toBe('Trip C');
     });
 
+    it.each<[string, unknown]>([
+      ['an object as id', { id: { value: '7' }, name: 'Object' }],
+      ['a list as id', { id: ['7'], name: 'List' }],
+      ['no id', { name: 'Nameless' }],
+      ['an empty id', { id: '', name: 'Empty' }],
+      ['null', null],
+    ])('refuses a trip with %s and keeps the list and selection', (_case, record) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      seedTrips([trip('A')]);
+      useTripStore.getState().addTrip(record as Trip);
+
+      expect(useTripStore.getState().trips).toEqual([trip('A')]);
+      expect(useTripStore.getState().selectedTripId).toBe('A');
+      expect(warn).toHaveBeenCalled();
+      warn.mockRestore();
+    });
+
+    it('accepts a number as id', () => {
+      seedTrips([trip('A')]);
+      useTripStore.getState().addTrip(trip(7));
+      expect(useTripStore.getState().selectedTripId).toBe(7);
+    });
+
     it('selects any id without checking it; the selected trip is then none', () => {
       seedTrips([trip('A')]);
       useTripStore.getState().setSelectedTrip('missing');
@@ -128,18 +151,21 @@ describe('useTripStore', () => {
       expect(state).toMatchObject({ isLoading: false, lastFetchError: null });
     });
 
-    it.each([
-      ['the selected trip keeps its selection', 'A', 'A2'],
-      ['another selected trip stays selected', 'B', 'B'],
-    ])("takes the answer's id when it differs: %s", async (_case, selected, selectedAfter) => {
-      seedTrips([trip('A'), trip('B')], selected);
-      mockedApi.getTripById.mockResolvedValue(answer({ data: { id: 'A2' } }));
+    it.each<[string, unknown]>([
+      ['another stored trip', 'B'],
+      ['an unknown trip', 'A2'],
+      ['the same id as a number', 1],
+      ['an object', { value: 'A' }],
+      ['a list', ['A']],
+    ])("the trip keeps its own id when the answer's id is %s", async (_case, answerId) => {
+      seedTrips([trip('A'), trip('B')], 'A');
+      mockedApi.getTripById.mockResolvedValue(answer({ data: { id: answerId, name: 'New' } }));
       await useTripStore.getState().refreshTrip('A');
 
       const state = useTripStore.getState();
-      expect(state.trips.map((t) => t.id)).toEqual(['A2', 'B']);
-      expect(state.selectedTripId).toBe(selectedAfter);
-      expect(state.getSelectedTrip()?.id).toBe(selectedAfter);
+      expect(state.trips).toEqual([trip('A', { name: 'New' }), trip('B')]);
+      expect(state.selectedTripId).toBe('A');
+      expect(state.getSelectedTrip()?.name).toBe('New');
     });
 
     it.each([
@@ -329,6 +355,24 @@ describe('useTripStore across restarts', () => {
     await flush();
     expect(app.useTripStore.getState().trips.map((t) => t.id)).toEqual(['A', 'B']);
     expect((await storedTrips(app)).trips).toHaveLength(2);
+  });
+
+  it('keeps the selection across a restart after a refresh answered with an object as id', async () => {
+    const app = start();
+    await flush();
+    const api = require('@/services/api') as jest.Mocked<typeof import('@/services/api')>;
+    api.getTripById.mockResolvedValue({
+      success: true,
+      data: { data: { id: { value: 'A' }, name: 'New' } } as unknown as TripEnvelope,
+    });
+    await app.useTripStore.getState().refreshTrip('B');
+    await quit(app);
+
+    const next = start();
+    await flush();
+    const state = next.useTripStore.getState();
+    expect(state.trips.map((t) => t.id)).toEqual(['A', 'B']);
+    expect(state.getSelectedTrip()).toMatchObject({ id: 'B', name: 'New' });
   });
 
   it('starts with no trips over a stored text whose list is damaged', async () => {

@@ -30,6 +30,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Whether a value can serve as a trip's id: a non-empty text or a finite number. */
+export function isTripId(value: unknown): value is TripId {
+  return (typeof value === 'string' && value !== '') || Number.isFinite(value);
+}
+
 export const useTripStore = createPersistedStore<TripState, StoredTrips>(
   (set, get) => ({
     trips: [],
@@ -53,27 +58,17 @@ export const useTripStore = createPersistedStore<TripState, StoredTrips>(
         // case below.
         const fresh = result.success ? (result.data as TripEnvelope).data : undefined;
         if (result.success && isRecord(fresh)) {
-          // An answer whose id is null or empty names no trip: the stored trip keeps its own id,
-          // which its selection, its cached content and its next refresh go by.
-          const { id: answerId, ...fields } = fresh;
-          const hasId = answerId !== null && answerId !== undefined && answerId !== '';
-          const changes = hasId ? { ...fields, id: answerId as TripId } : fields;
+          // The stored trip keeps its own id whatever the answer says: its selection, its cached
+          // content and its next refresh go by that id, and taking another one from the answer
+          // could leave two trips with one id, or an id that is no id at all.
+          const { id: _answerId, ...changes } = fresh;
           // Mapped over the list as it stands now: a trip removed while the request ran stays
           // removed.
-          set((state) => {
-            const known = state.trips.some((trip) => trip.id === tripId);
-            // When the server answers with another id, the trip takes it; a selection left on
-            // the old id would point at no trip, so it follows the trip.
-            const followsTrip = known && state.selectedTripId === tripId && hasId;
-            return {
-              trips: state.trips.map((trip) =>
-                trip.id === tripId ? { ...trip, ...changes } : trip,
-              ),
-              selectedTripId: followsTrip ? (answerId as TripId) : state.selectedTripId,
-              isLoading: false,
-              lastFetchError: null,
-            };
-          });
+          set((state) => ({
+            trips: state.trips.map((trip) => (trip.id === tripId ? { ...trip, ...changes } : trip)),
+            isLoading: false,
+            lastFetchError: null,
+          }));
           return;
         }
         set({
@@ -91,7 +86,15 @@ export const useTripStore = createPersistedStore<TripState, StoredTrips>(
 
     setSelectedTrip: (tripId) => set({ selectedTripId: tripId }),
 
-    addTrip: (trip) => set((state) => ({ trips: [...state.trips, trip], selectedTripId: trip.id })),
+    addTrip: (trip) => {
+      // A record whose id is not a text or a number could not be selected, compared or used in
+      // a request path; storing it would break the list for good.
+      if (!isRecord(trip) || !isTripId(trip.id)) {
+        console.warn('Refused a trip without a usable id:', isRecord(trip) ? trip.id : trip);
+        return;
+      }
+      set((state) => ({ trips: [...state.trips, trip], selectedTripId: trip.id }));
+    },
 
     updateTrip: (tripId, changes) =>
       set((state) => ({

@@ -6,6 +6,8 @@ import type { ColorValue } from 'react-native';
 import { TripSwitcher } from '@/components/trip-switcher';
 import { Palette } from '@/constants/palette';
 
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+
 const colors = Palette.light;
 
 type IconName = keyof typeof Ionicons.glyphMap;

@@ -15,6 +15,8 @@ import { Palette } from '@/constants/palette';
 import type { Flight } from '@/services/types';
 import { useFlightStore } from '@/stores/content-caches';
 
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+
 const colors = Palette.light;
 
 function renderFlightItem({ item }: { item: Flight }) {

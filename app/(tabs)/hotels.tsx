@@ -15,6 +15,8 @@ import { Palette } from '@/constants/palette';
 import type { Hotel } from '@/services/types';
 import { useHotelStore } from '@/stores/content-caches';
 
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+
 const colors = Palette.light;
 
 function renderHotelItem({ item }: { item: Hotel }) {

@@ -34,6 +34,8 @@ import type { Place } from '@/services/types';
 import { useItineraryStore, usePlaceStore } from '@/stores/content-caches';
 import { useLanguageStore } from '@/stores/language-store';
 
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+
 const colors = Palette.light;
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 1 };

@@ -33,6 +33,8 @@ import { Palette } from '@/constants/palette';
 import type { Place } from '@/services/types';
 import { usePlaceStore } from '@/stores/content-caches';
 
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+
 const colors = Palette.light;
 
 function firstParam(value: string | string[] | undefined): string {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { ExpandableHtmlContent, HtmlContent, safeLinkUrl } from '@/components/html-content';
+import { boundHtmlDepth } from '@/components/html-depth';
 import { Palette } from '@/constants/palette';
 import { changeLanguage } from '@/localisation';
 
@@ -104,6 +105,72 @@ describe('server HTML is outside input', () => {
     }
     expect(drawn).not.toMatch(/onclick|onmouseover|steal\(\)/i);
     expect(screen.queryByTestId('iframe')).toBeNull();
+  });
+});
+
+const nested = (open: string, close: string, levels: number, inner: string) =>
+  open.repeat(levels) + inner + close.repeat(levels);
+
+/** The deepest nesting of elements in a text the renderer would parse. */
+function depthOf(html: string): number {
+  const { parseDocument } = require('htmlparser2') as typeof import('htmlparser2');
+  type Node = { children?: Node[]; type: string };
+  const deepest = (node: Node): number =>
+    Math.max(0, ...(node.children ?? []).map((child) => deepest(child))) +
+    (node.type === 'tag' ? 1 : 0);
+  return deepest(parseDocument(html, { decodeEntities: true, lowerCaseTags: true }) as Node);
+}
+
+describe('deeply nested HTML', () => {
+  it.each([
+    ['divs', '<div>', '</div>'],
+    ['bold tags', '<b>', '</b>'],
+    ['unclosed list items', '<ul><li>', ''],
+  ])('draws 2,000 nested %s, with the innermost text', (_case, open, close) => {
+    render(<HtmlContent html={`<p>Top line</p>${nested(open, close, 2000, 'Deep inside')}`} />);
+    expect(screen.getByText('Top line')).toBeOnTheScreen();
+    expect(JSON.stringify(screen.toJSON())).toContain('Deep inside');
+  });
+
+  it('keeps scripts and embedded pages out of the flattened text', () => {
+    const html = nested(
+      '<div>',
+      '</div>',
+      100,
+      'Visible<script>var secret = 1;</script><object>object body</object><style>.x{}</style>',
+    );
+    render(<HtmlContent html={html} />);
+    const drawn = JSON.stringify(screen.toJSON());
+    expect(drawn).toContain('Visible');
+    for (const hidden of ['secret', 'object body', '.x{}']) expect(drawn).not.toContain(hidden);
+  });
+
+  it.each([
+    ['nested divs', nested('<div>', '</div>', 2000, 'x')],
+    ['a "<" that meets a tag name across a dropped comment', '<<!---->div>'.repeat(2000)],
+    [
+      'a "<" that meets a tag name across a flattened tag',
+      nested('<b>', '', 60, '<<b>div>'.repeat(2000)),
+    ],
+    ['quotes read differently by another parser', '<div ="x>y</div>">'.repeat(2000)],
+    ['unterminated quotes inside unquoted values', "<div a=b'c>".repeat(2000)],
+    ['self-closing tags the parser keeps open', '<div/>'.repeat(2000)],
+    ['mismatched closing tags', '<div><span></div>'.repeat(2000)],
+  ])('bounds the depth the renderer sees for %s', (_case, html) => {
+    expect(depthOf(boundHtmlDepth(html, 40))).toBeLessThanOrEqual(40);
+  });
+
+  it('leaves shallow HTML as it reads, attributes and entities included', () => {
+    const html =
+      '<h2>Day&nbsp;1</h2><p class="intro">Walk &amp; <a href="https://example.com/?a=1&amp;b=2">map</a><br/>then rest.</p><ul><li>Hat<li>Towel</ul>';
+    expect(boundHtmlDepth(html, 40)).toBe(
+      '<h2>Day&nbsp;1</h2><p class="intro">Walk &amp; <a href="https://example.com/?a=1&amp;b=2">map</a><br>then rest.</p><ul><li>Hat</li><li>Towel</li></ul>',
+    );
+  });
+
+  it('keeps words apart where flattened blocks met and inline tags together', () => {
+    const html = nested('<div>', '</div>', 3, '<p>One</p><p>Two</p><b>Th</b>ree');
+    expect(boundHtmlDepth(html, 2)).toBe('<div><div> One Two Three </div></div>');
   });
 });
 

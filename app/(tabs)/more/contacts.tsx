@@ -15,6 +15,8 @@ import { Palette } from '@/constants/palette';
 import type { Contact } from '@/services/types';
 import { useContactStore } from '@/stores/content-caches';
 
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+
 const colors = Palette.light;
 
 type Row = { key: string; contact: Contact };

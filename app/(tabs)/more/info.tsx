@@ -16,6 +16,8 @@ import { openPDF, runDocumentPass } from '@/services/documents';
 import type { InfoDocument, InfoItem } from '@/services/types';
 import { useInfoStore } from '@/stores/content-caches';
 
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+
 const colors = Palette.light;
 
 type Row = { key: string; item: InfoItem };

@@ -25,6 +25,8 @@ import { Palette, tint } from '@/constants/palette';
 import { useHotelStore, usePlaceStore } from '@/stores/content-caches';
 import { useTripStore } from '@/stores/trip-store';
 
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+
 const colors = Palette.light;
 const NOTHING: readonly never[] = Object.freeze([]);
 

@@ -1,0 +1,40 @@
+// A trip whose description nests its tags hundreds of levels deep: the app stays drawn, at the
+// first visit and after a reload, when the trip comes back from storage.
+import assert from 'node:assert/strict';
+import { describe } from 'node:test';
+
+import { addFirstTrip, expectHome } from '../app.mjs';
+import { DEMO_CODES, demoTrip, expectVisible, useBrowser } from '../harness.mjs';
+
+const INNER_TEXT = 'Najgłębszy akapit opisu';
+const DEEP_DESCRIPTION = `<p>Opis podróży</p>${'<div><b>'.repeat(600)}${INNER_TEXT}${'</b></div>'.repeat(600)}`;
+
+describe('deeply nested description', () => {
+  const flow = useBrowser();
+
+  flow('a stored description nested 1,200 tags deep is drawn at every start', async (f) => {
+    const rome = await demoTrip(DEMO_CODES.rome);
+    await f.open('/');
+    await addFirstTrip(f, rome, DEMO_CODES.rome);
+
+    // The trip as a refresh would have stored it, with the deep description.
+    await f.page.evaluate(
+      ({ trip, description }) => {
+        const stored = JSON.parse(localStorage.getItem('trip-storage'));
+        stored.state.trips = stored.state.trips.map((held) =>
+          String(held.id) === String(trip.id) ? { ...held, description } : held,
+        );
+        localStorage.setItem('trip-storage', JSON.stringify(stored));
+      },
+      { trip: rome, description: DEEP_DESCRIPTION },
+    );
+
+    for (const start of ['first start', 'second start']) {
+      await f.page.reload({ waitUntil: 'load' });
+      await expectHome(f.page, rome);
+      await expectVisible(f.page.getByText(INNER_TEXT), `the innermost text at the ${start}`);
+      await f.step(`deep description ${start}`);
+    }
+    assert.deepEqual(f.pageErrors(), []);
+  });
+});
