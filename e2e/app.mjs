@@ -87,6 +87,10 @@ export const PL = Object.freeze({
   back: 'Wstecz',
   noInfo: 'Nie znaleziono ważnych informacji dla tej podróży',
   noContacts: 'Nie znaleziono kontaktów dla tej podróży',
+  // a save that the device's storage refuses
+  notSaved: 'Nie zapisano na urządzeniu',
+  notSavedMessage:
+    'Nie udało się zachować podróży na tym urządzeniu, najpewniej z braku miejsca. Będzie dostępna do zamknięcia aplikacji, ale potem nie będzie dostępna offline.',
 });
 
 /** The Polish word form for a count: [one, few (2-4, 22-24, ...), many (0, 5-21, ...)]. */

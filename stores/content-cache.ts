@@ -68,10 +68,28 @@ const failureText = (mode: Mode, noun: string) => `Failed to ${mode} ${noun}`;
 const unexpectedText = (mode: Mode, noun: string) =>
   `An unexpected error occurred while ${mode === 'fetch' ? 'fetching' : 'refreshing'} ${noun}`;
 
-// A list is stored exactly as the server sent it; anything that is not a list (null, an object,
-// a text) is no content, and must not replace a good list that the screens would then fail on.
+// A list is stored as the server sent it; anything that is not a list (null, an object, a
+// text) is no content, and must not replace a good list that the screens would then fail on.
 function listOrNothing(data: unknown): unknown[] | undefined {
   return Array.isArray(data) ? data : undefined;
+}
+
+/** Whether a value is a record: an object that is neither null nor a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The records of a delivered list. Every item the screens draw is a record: entries that are not
+ * (null, a number, a text) are dropped. A list with entries of which none is a record holds
+ * nothing to replace the stored list with (undefined); an empty list is the server's word that
+ * there is none.
+ */
+function recordsOf(list: unknown[], noun: string): unknown[] | undefined {
+  const records = list.filter(isRecord);
+  if (records.length === list.length) return list;
+  console.warn(`Dropped ${list.length - records.length} ${noun} entries that are not records`);
+  return records.length > 0 ? records : undefined;
 }
 
 type LooseState = CacheFlags & Record<string, unknown>;
@@ -132,9 +150,12 @@ export function createContentCache<
         try {
           const result = await spec.load(tripId);
           if (!isCurrent(key)) return;
-          const list = result.success ? pickList(result.data) : undefined;
-          if (list) {
-            set({ ...stored(key, list), isLoading: false, lastFetchError: null });
+          const delivered = result.success ? pickList(result.data) : undefined;
+          if (delivered) {
+            // The server did answer: an answer of nothing but non-records is not a failure to
+            // report, but it must not replace a good list either.
+            const list = recordsOf(delivered, noun);
+            set({ ...(list ? stored(key, list) : {}), isLoading: false, lastFetchError: null });
           } else {
             failed(mode, (!result.success && result.error) || failureText(mode, noun));
           }

@@ -402,6 +402,96 @@ describe('answers without a list', () => {
   );
 });
 
+describe('answers with entries that are not records', () => {
+  const caches = {
+    flights: {
+      service: 'getTripFlights',
+      fetch: () => useFlightStore.getState().fetchFlights(7),
+      list: () => useFlightStore.getState().getFlightsForTrip(7),
+      state: () => useFlightStore.getState(),
+    },
+    info: {
+      service: 'getTripInfo',
+      fetch: () => useInfoStore.getState().fetchInfo(7),
+      list: () => useInfoStore.getState().getInfoForTrip(7),
+      state: () => useInfoStore.getState(),
+    },
+    images: {
+      service: 'getTripImages',
+      fetch: () => useGalleryStore.getState().fetchImages(7),
+      list: () => useGalleryStore.getState().images,
+      state: () => useGalleryStore.getState(),
+    },
+  } as const;
+
+  it.each([
+    ['flights of nulls', 'flights', [null, null], flights],
+    ['flights of plain values', 'flights', [1, 'x', true, []], flights],
+    ['flights with one record', 'flights', [null, { id: 3 }, 'x'], [{ id: 3 }]],
+    ['information of nulls', 'info', { data: [null] }, flights],
+    ['images with one record', 'images', [{ id: 'g' }, 0], [{ id: 'g' }]],
+    ['images of nulls', 'images', [null], flights],
+  ] as const)(
+    '%s: the records replace the stored list, and none keep it',
+    async (_case, name, data, expected) => {
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      useFlightStore.setState({ flights: { '7': flights }, lastFetchError: 'earlier' });
+      useInfoStore.setState({ info: { '7': flights as never }, lastFetchError: 'earlier' });
+      useGalleryStore.setState({
+        images: flights as never,
+        imagesTripId: '7',
+        lastFetchError: 'earlier',
+      });
+      const cache = caches[name];
+      (mockedApi[cache.service] as jest.Mock).mockResolvedValueOnce(ok(data));
+
+      await cache.fetch();
+
+      expect(cache.list()).toEqual(expected);
+      expect(cache.state()).toMatchObject({ isLoading: false, error: null, lastFetchError: null });
+      jest.restoreAllMocks();
+    },
+  );
+});
+
+describe('an answer that JSON cannot hold', () => {
+  const deepRoute = () => {
+    const route: Record<string, unknown> = {};
+    let stop = route;
+    for (let i = 0; i < 20000; i += 1) stop = stop.next = {};
+    return route;
+  };
+  const looping = () => {
+    const leg: Record<string, unknown> = { id: 5 };
+    leg.back = leg;
+    return leg;
+  };
+
+  it.each([
+    ['nested too deep', deepRoute],
+    ['with a cycle', looping],
+  ])('%s does not stop the cache from saving', async (_case, unwritable) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    mockedApi.getTripFlights
+      .mockResolvedValueOnce(ok([{ id: 9, route: unwritable() }, ...otherFlights]))
+      .mockResolvedValueOnce(ok(flights))
+      .mockResolvedValueOnce(ok(otherFlights));
+    await useFlightStore.getState().fetchFlights(8);
+    await useFlightStore.getState().fetchFlights(7);
+    await flush();
+    expect((await storedState('flight-storage')).flights).toEqual({
+      '7': flights,
+      '8': otherFlights,
+    });
+
+    await useFlightStore.getState().refreshFlights(7);
+    await flush();
+    expect((await storedState('flight-storage')).flights['7']).toEqual(otherFlights);
+    expect(useFlightStore.getState().getFlightsForTrip(8)).toHaveLength(2);
+    jest.restoreAllMocks();
+  });
+});
+
 describe('useInfoStore answers', () => {
   const items = [
     {
@@ -550,6 +640,18 @@ describe('usePlaceStore.toggleSaved', () => {
       isLoading: false,
       error: null,
       lastFetchError: 'from an earlier refresh',
+    });
+  });
+
+  it('marks the place in lists that also hold entries that are not places', async () => {
+    usePlaceStore.setState({ places: { '1': [null, acropolis, 7] as never, '2': [museum] } });
+    mockedApi.toggleSavePlace.mockResolvedValueOnce({ success: true, data: { saved: true } });
+    await usePlaceStore.getState().toggleSaved(10, true);
+
+    expect(usePlaceStore.getState()).toMatchObject({
+      places: { '1': [null, { ...acropolis, saved: true }, 7], '2': [museum] },
+      isLoading: false,
+      error: null,
     });
   });
 

@@ -1,7 +1,7 @@
 import * as api from '@/services/api';
 import type { GalleryImage, InfoItem, Place, TripId } from '@/services/types';
 
-import { createContentCache } from './content-cache';
+import { createContentCache, isRecord } from './content-cache';
 
 // The service operations are called through the module, so that a replaced export (a test's
 // spy) is the one that runs.
@@ -56,7 +56,9 @@ export const usePlaceStore = createContentCache(
               Object.entries(state.places).map(([tripKey, places]) => [
                 tripKey,
                 Array.isArray(places)
-                  ? places.map((place) => (place.id === placeId ? { ...place, saved } : place))
+                  ? places.map((place) =>
+                      isRecord(place) && place.id === placeId ? { ...place, saved } : place,
+                    )
                   : places,
               ]),
             ),

@@ -1,10 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { createPersistedStore } from './persist';
+import { reportSaveFailure } from './save-failure-notice';
+
+jest.mock('./save-failure-notice', () => ({ reportSaveFailure: jest.fn() }));
 
 type Counter = { count: number; label: string; bump: () => void };
 
 const storage = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
+const writeItem = storage.setItem.getMockImplementation()!;
 
 // The storage mock answers through promises only, so one macrotask lets a restore finish.
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -35,6 +39,7 @@ function holdNextRead() {
 
 describe('createPersistedStore', () => {
   beforeEach(async () => {
+    storage.setItem.mockImplementation(writeItem);
     await AsyncStorage.clear();
     jest.clearAllMocks();
   });
@@ -207,5 +212,108 @@ describe('createPersistedStore', () => {
       expect((await stored('counter')).state.count).toBe(2);
       warn.mockRestore();
     });
+  });
+
+  describe('a write that storage refuses', () => {
+    type Trips = { trips: { id: string; notes?: string }[]; selectedTripId: string | null };
+    const createTrips = () =>
+      createPersistedStore<Trips>(() => ({ trips: [], selectedTripId: null }), { name: 'trips' });
+
+    /** Makes storage refuse texts longer than `limit`, as the browser does past its quota. */
+    function limitStorage(limit: number) {
+      storage.setItem.mockImplementation(async (key, value) => {
+        if (value.length > limit) {
+          throw Object.assign(new Error('The quota has been exceeded.'), {
+            name: 'QuotaExceededError',
+          });
+        }
+        return writeItem(key, value);
+      });
+    }
+
+    it('keeps the text written last, keeps the update in memory and reports every refusal', async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await seed('trips', { trips: [{ id: 'A' }], selectedTripId: 'A' });
+      const useTrips = createTrips();
+      await flush();
+      const lastGood = await AsyncStorage.getItem('trips');
+      limitStorage(200);
+
+      const large = { id: 'B', notes: 'x'.repeat(500) };
+      useTrips.setState((s) => ({ trips: [...s.trips, large], selectedTripId: 'B' }));
+      useTrips.setState({ selectedTripId: 'A' });
+      await flush();
+
+      expect(useTrips.getState()).toEqual({ trips: [{ id: 'A' }, large], selectedTripId: 'A' });
+      expect(await AsyncStorage.getItem('trips')).toBe(lastGood);
+      expect(reportSaveFailure).toHaveBeenCalledTimes(2);
+      expect(reportSaveFailure).toHaveBeenCalledWith(
+        'trips',
+        expect.objectContaining({ name: 'QuotaExceededError' }),
+      );
+
+      // A restart finds the last saved trips, and the next write that fits lands.
+      const restarted = createTrips();
+      await flush();
+      expect(restarted.getState()).toEqual({ trips: [{ id: 'A' }], selectedTripId: 'A' });
+      restarted.setState({ selectedTripId: null });
+      await flush();
+      expect((await stored('trips')).state).toEqual({ trips: [{ id: 'A' }], selectedTripId: null });
+      expect(reportSaveFailure).toHaveBeenCalledTimes(2);
+      warn.mockRestore();
+    });
+  });
+
+  describe('a state that JSON cannot hold whole', () => {
+    type Shelf = {
+      lists: Record<string, unknown[]>;
+      trips: Record<string, unknown>[];
+      note: string;
+    };
+    const nested = (depth: number) => {
+      const root: Record<string, unknown> = {};
+      let level = root;
+      for (let i = 0; i < depth; i += 1) level = level.next = {};
+      return root;
+    };
+    const cycle = () => {
+      const node: Record<string, unknown> = { id: 'loop' };
+      node.self = node;
+      return node;
+    };
+
+    it.each([
+      ['nesting too deep to write', () => nested(20000)],
+      ['a cycle', cycle],
+      ['a big integer', () => BigInt(10)],
+    ])(
+      'leaves out only the parts with %s, logs them once, and goes on writing',
+      async (_case, unwritable) => {
+        const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+        const useShelf = createPersistedStore<Shelf>(() => ({ lists: {}, trips: [], note: 'a' }), {
+          name: `shelf with ${_case}`,
+        });
+        await flush();
+
+        useShelf.setState({
+          lists: { '7': [{ id: 1 }], '8': [{ id: 2 }, unwritable(), null] },
+          trips: [{ id: 'T', name: 'Rome', extra: unwritable() }],
+        });
+        await flush();
+        expect((await stored(`shelf with ${_case}`)).state).toEqual({
+          lists: { '7': [{ id: 1 }], '8': [{ id: 2 }, null] },
+          trips: [{ id: 'T', name: 'Rome' }],
+          note: 'a',
+        });
+
+        useShelf.setState({ note: 'b' });
+        await flush();
+        expect((await stored(`shelf with ${_case}`)).state.note).toBe('b');
+        expect(warn).toHaveBeenCalledTimes(1);
+        expect(String(warn.mock.calls[0]![0])).toContain('lists.8[1]');
+        expect(reportSaveFailure).not.toHaveBeenCalled();
+        warn.mockRestore();
+      },
+    );
   });
 });

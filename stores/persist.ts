@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { create, type StateCreator, type StoreApi, type UseBoundStore } from 'zustand';
 import {
-  createJSONStorage,
   persist,
   type PersistOptions,
   type PersistStorage,
   type StorageValue,
 } from 'zustand/middleware';
+
+import { reportSaveFailure } from './save-failure-notice';
 
 type PersistedOptions<T, P> = {
   /** Key of the store's JSON text in key-value storage. */
@@ -26,37 +27,113 @@ type Gate<P> = {
   release: (currentValue: () => StorageValue<P>, restoredText: boolean) => void;
 };
 
-// Writes are not awaited; a failed one (storage full, a value JSON cannot hold) leaves the
-// previous text in storage and must not surface as an unhandled rejection or break the update
-// that caused it.
-function writeQuietly<P>(inner: PersistStorage<P>, name: string, value: StorageValue<P>): void {
+const LEFT_OUT = Symbol('left out');
+
+// How far below the stored document a part that JSON cannot hold is looked for: the document,
+// its state, a field, an entry of a map or list, and one more level (an item of a trip's list,
+// or a field of a trip). Whatever fails deeper is left out whole at this level.
+const SEARCH_DEPTH = 4;
+
+/**
+ * The JSON text of `value`, leaving out the parts that JSON cannot hold (nesting too deep for
+ * the serialiser, a cycle, a big integer): each such part is left out whole, its path added to
+ * `leftOut`. Values JSON skips anyway (functions, undefined) are skipped as JSON skips them.
+ */
+function textOf(
+  value: unknown,
+  path: string,
+  depth: number,
+  leftOut: string[],
+): string | undefined | typeof LEFT_OUT {
   try {
-    Promise.resolve(inner.setItem(name, value)).catch((error) => {
-      console.warn(`Failed to write ${name}:`, error);
+    return JSON.stringify(value);
+  } catch {
+    const searchable =
+      depth < SEARCH_DEPTH &&
+      typeof value === 'object' &&
+      value !== null &&
+      typeof (value as { toJSON?: unknown }).toJSON !== 'function';
+    if (!searchable) {
+      leftOut.push(path || '(all)');
+      return LEFT_OUT;
+    }
+    if (Array.isArray(value)) {
+      const items: string[] = [];
+      value.forEach((item, index) => {
+        const text = textOf(item, `${path}[${index}]`, depth + 1, leftOut);
+        if (text !== LEFT_OUT) items.push(text ?? 'null');
+      });
+      return `[${items.join(',')}]`;
+    }
+    const fields: string[] = [];
+    for (const [key, item] of Object.entries(value)) {
+      const text = textOf(item, path ? `${path}.${key}` : key, depth + 1, leftOut);
+      if (typeof text === 'string') fields.push(`${JSON.stringify(key)}:${text}`);
+    }
+    return `{${fields.join(',')}}`;
+  }
+}
+
+// The last parts reported as left out, per key: a part stays in memory, so every later write
+// leaves it out again, and the log says so once.
+const reportedLeftOut = new Map<string, string>();
+
+/**
+ * The text to store for `value`. One part that cannot be written (say, one deeply nested server
+ * answer in a content cache) is left out and logged, so that it does not stop every later write
+ * of the rest.
+ */
+function storableText(name: string, value: StorageValue<unknown>): string {
+  const leftOut: string[] = [];
+  const text = textOf(value, '', 0, leftOut);
+  if (typeof text !== 'string') throw new Error(`The state of ${name} cannot be written as JSON`);
+  const more = leftOut.length > 5 ? ` and ${leftOut.length - 5} more` : '';
+  const report = leftOut.length > 0 ? leftOut.slice(0, 5).join(', ') + more : '';
+  if (report && reportedLeftOut.get(name) !== report) {
+    console.warn(`Left out of ${name}, as JSON cannot hold them: ${report}`);
+  }
+  if (report) reportedLeftOut.set(name, report);
+  else reportedLeftOut.delete(name);
+  return text;
+}
+
+// Writes are not awaited. A failed one (storage full, the web's storage quota) leaves the text
+// written last in storage, as key-value storage replaces a text whole or not at all; the update
+// that caused it stands in memory, and the traveller is told that the data is not kept.
+function writeQuietly(name: string, value: StorageValue<unknown>): void {
+  try {
+    const text = storableText(name, value);
+    Promise.resolve(AsyncStorage.setItem(name, text)).catch((error: unknown) => {
+      reportSaveFailure(name, error);
     });
   } catch (error) {
-    console.warn(`Failed to write ${name}:`, error);
+    reportSaveFailure(name, error);
   }
+}
+
+async function readStored<P>(name: string): Promise<StorageValue<P> | null> {
+  const text = await AsyncStorage.getItem(name);
+  return text === null || text === undefined ? null : (JSON.parse(text) as StorageValue<P>);
 }
 
 // zustand's persist writes on every update, also before the restore has read the stored
 // text: an update made at start (the start route updates the trip store at once) would write
 // the defaults over the traveller's trips, and a kill before the next write would lose them.
 // The gate holds writes until the restore has ended, then writes the merged state once.
-function gateWrites<P>(inner: PersistStorage<P>, name: string): Gate<P> {
+function gateWrites<P>(name: string): Gate<P> {
   let restored = false;
   let heldWrite = false;
   return {
     storage: {
-      getItem: (name) => inner.getItem(name),
-      setItem: (name, value) => {
+      getItem: (key) => readStored<P>(key),
+      setItem: (key, value) => {
         if (!restored) {
           heldWrite = true;
           return;
         }
-        writeQuietly(inner, name, value);
+        writeQuietly(key, value);
       },
-      removeItem: (name) => inner.removeItem(name),
+      removeItem: (key) => AsyncStorage.removeItem(key),
     },
     release: (currentValue, restoredText) => {
       restored = true;
@@ -64,7 +141,7 @@ function gateWrites<P>(inner: PersistStorage<P>, name: string): Gate<P> {
       // update asked for a write meanwhile, so an unreadable text is not overwritten for nothing.
       if (restoredText || heldWrite) {
         heldWrite = false;
-        writeQuietly(inner, name, currentValue());
+        writeQuietly(name, currentValue());
       }
     },
   };
@@ -98,15 +175,14 @@ function allDataFields<T extends object>(state: T): Partial<T> {
  * Creates a zustand store whose chosen fields are kept as JSON in AsyncStorage under `name`.
  * Restore: stored fields are laid over the current state and the result is written back; a
  * missing, unreadable or unparsable text leaves the current state. Writes: after every
- * update, never before the restore has ended. Nothing waits for the restore.
+ * update, never before the restore has ended; a part that JSON cannot hold is left out, and a
+ * failed write keeps the text written before and is reported once. Nothing waits for the restore.
  */
 export function createPersistedStore<T extends object, P = Partial<T>>(
   initializer: StateCreator<T, [['zustand/persist', unknown]], []>,
   options: PersistedOptions<T, P>,
 ): UseBoundStore<StoreApi<T>> {
-  const json = createJSONStorage<P>(() => AsyncStorage);
-  if (!json) throw new Error('Key-value storage is not available');
-  const gate = gateWrites(json, options.name);
+  const gate = gateWrites<P>(options.name);
   const partialize = options.partialize ?? ((state: T) => allDataFields(state) as unknown as P);
 
   let restoredText = false;
