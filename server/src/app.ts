@@ -1,5 +1,8 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -12,7 +15,7 @@ import Fastify, {
 } from 'fastify';
 import { bundledContentDir, bundledMediaDir } from './config.ts';
 import { openDatabase, type Db } from './db.ts';
-import { badRequest, jsonObjectBody, notFound, sendFailure } from './http-errors.ts';
+import { HttpError, badRequest, jsonObjectBody, notFound, sendFailure } from './http-errors.ts';
 import { seedDemoTrips } from './seed.ts';
 import {
   contactRecords,
@@ -35,10 +38,23 @@ export type ServerOptions = {
   dataDir: string;
   /** The built web app served at /; without it / explains that the app is not built. */
   webDir?: string;
-  /** Base of media addresses in answers, e.g. http://192.168.1.20:3000; default: where the request came to. */
+  /**
+   * Base of media addresses in answers, e.g. http://192.168.1.20:3000; default: the request's
+   * Host when it names this server, else the address the connection came to.
+   */
   publicUrl?: string;
+  /** Host names that name this server besides localhost and its own addresses. */
+  allowedHosts?: string[];
   /** Largest upload in megabytes (default 5). */
   uploadMaxMb?: number;
+  /** Largest picture in millions of pixels (default 40). */
+  uploadMaxMegapixels?: number;
+  /** Pictures decoded at the same time (default 2). */
+  decodeConcurrency?: number;
+  /** Seconds a client may take to send a whole request (default 120). */
+  requestTimeoutS?: number;
+  /** Seconds a connection may stay silent (default 30). */
+  idleTimeoutS?: number;
   /** Put the demo trips into a database that has never held a trip (default true). */
   seedDemo?: boolean;
   logger?: FastifyServerOptions['logger'];
@@ -64,6 +80,47 @@ function isUnder(pathname: string, prefix: string): boolean {
   return pathname === prefix || pathname.startsWith(`${prefix}/`);
 }
 
+/** Names that always reach this machine. */
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'];
+
+/** An address as it is written in a URL: IPv6 in brackets, IPv4-mapped IPv6 as IPv4. */
+function urlHost(address: string): string {
+  const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  return plain.includes(':') ? `[${plain}]` : plain;
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  408: 'The request took too long to arrive.',
+  413: 'The request is too large.',
+  431: 'The request headers are too large.',
+};
+
+/**
+ * Answers requests that fail before they reach a route (malformed, timed out, headers too
+ * large) in the same JSON form as every other failure.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : error.code === 'HPE_CHUNK_EXTENSIONS_OVERFLOW'
+          ? 413
+          : 400;
+  const body = JSON.stringify({ message: STATUS_TEXT[status] ?? 'The request is malformed.' });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Connection: close\r\n' +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Travel companion server</title></head>
 <body>
@@ -77,6 +134,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const mediaDir = path.join(dataDir, 'media');
   const tmpDir = path.join(dataDir, 'tmp');
   const uploadMaxMb = options.uploadMaxMb ?? 5;
+  const requestTimeoutMs = Math.round((options.requestTimeoutS ?? 120) * 1000);
+  const idleTimeoutMs = Math.round((options.idleTimeoutS ?? 30) * 1000);
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const webDir =
     options.webDir && fs.existsSync(path.join(options.webDir, 'index.html'))
@@ -94,6 +153,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
+    // A client that sends too slowly, or stops sending, is cut off; the upload route then
+    // removes what it had written.
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: idleTimeoutMs,
+    http: {
+      // How often Node looks for requests past their time.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, requestTimeoutMs / 4)),
+      headersTimeout: Math.min(60_000, requestTimeoutMs),
+    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 400;
+      return sendFailure(
+        reply,
+        status,
+        status === 400 ? `The address is malformed: ${error.message}` : error.message,
+      );
+    },
     routerOptions: {
       // The app's base URL ends in "/" and its paths begin with one: /api//trips/7.
       ignoreDuplicateSlashes: true,
@@ -107,8 +184,62 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close();
   });
 
-  const baseUrl = (request: FastifyRequest): string =>
-    publicUrl ?? `${request.protocol}://${request.host || `localhost`}`;
+  const extraHosts = (options.allowedHosts ?? []).map((name) => name.trim().toLowerCase());
+  /** Whether a host name (without port or brackets) names this server. */
+  const namesThisServer = (name: string, request: FastifyRequest): boolean => {
+    if (LOOPBACK_NAMES.includes(name) || extraHosts.includes(name)) return true;
+    if (name === os.hostname().toLowerCase()) return true;
+    const local = request.socket.localAddress?.replace(/^::ffff:/i, '');
+    if (name === local) return true;
+    const listening = app.server.address();
+    const wildcard =
+      typeof listening === 'object' &&
+      listening !== null &&
+      (listening.address === '0.0.0.0' || listening.address === '::');
+    return (
+      wildcard &&
+      Object.values(os.networkInterfaces())
+        .flat()
+        .some((i) => i?.address.toLowerCase() === name)
+    );
+  };
+  /**
+   * Media addresses go out on PUBLIC_URL, else on the request's Host when that names this
+   * server; a foreign Host (a forged header, a rebound name) is never echoed into an answer.
+   */
+  const baseUrl = (request: FastifyRequest): string => {
+    if (publicUrl) return publicUrl;
+    const protocol = request.protocol === 'https' ? 'https' : 'http';
+    const host = request.host;
+    if (host) {
+      try {
+        const url = new URL(`${protocol}://${host}`);
+        const name = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+        const plain =
+          !url.username && !url.password && url.pathname === '/' && !url.search && !url.hash;
+        if (plain && namesThisServer(name, request)) return `${url.protocol}//${url.host}`;
+      } catch {
+        // Not a host name at all: fall back to the server's own address.
+      }
+    }
+    const { localAddress, localPort } = request.socket;
+    return `${protocol}://${urlHost(localAddress ?? '127.0.0.1')}:${localPort}`;
+  };
+
+  // A CORS preflight names its origin and method; anything else is refused in the same form
+  // as every other failure (the CORS plugin would answer plain text).
+  app.addHook('onRequest', async (request, reply) => {
+    if (
+      request.method === 'OPTIONS' &&
+      (!request.headers.origin || !request.headers['access-control-request-method'])
+    ) {
+      return sendFailure(
+        reply,
+        400,
+        'An OPTIONS request must be a CORS preflight, with Origin and Access-Control-Request-Method headers.',
+      );
+    }
+  });
 
   // No credentials are used anywhere, so any origin may call the API and load media
   // (the Expo development server runs on another port).
@@ -129,8 +260,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     } else if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       message = `The file is larger than the limit of ${uploadMaxMb} MB.`;
     } else if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      message = 'The server could not complete the request.';
+      request.log.error(
+        { err: error instanceof HttpError && error.cause ? error.cause : error },
+        error instanceof HttpError ? error.message : 'request failed',
+      );
+      // The server's own failures keep their details in the log.
+      if (!(error instanceof HttpError)) message = 'The server could not complete the request.';
     }
     return sendFailure(reply, status, message);
   });
@@ -187,7 +322,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         baseUrl,
         contentDirs: [path.join(dataDir, 'content'), bundledContentDir],
       });
-      registerUpload(api, { db, mediaDir, tmpDir, uploadMaxMb, baseUrl });
+      registerUpload(api, {
+        db,
+        mediaDir,
+        tmpDir,
+        uploadMaxMb,
+        uploadMaxMegapixels: options.uploadMaxMegapixels ?? 40,
+        decodeConcurrency: options.decodeConcurrency ?? 2,
+        baseUrl,
+      });
     },
     { prefix: API_PREFIX },
   );
@@ -263,7 +406,7 @@ function registerApiRoutes(api: FastifyInstance, { db, baseUrl, contentDirs }: A
     `INSERT INTO push_registrations (token, trip_id, registered_at) VALUES (?, ?, ?)
      ON CONFLICT (token, trip_id) DO NOTHING`,
   );
-  api.post('/notifications/register', async (request) => {
+  api.post('/notifications/register', { config: { errorField: true } }, async (request) => {
     const body = jsonObjectBody(request.body);
     const token = body.token;
     if (typeof token !== 'string' || token.trim() === '') throw badRequest('token is required.');

@@ -17,6 +17,16 @@ export type Settings = {
   /** Base of every media address in answers; without it the address the request came to is used. */
   publicUrl?: string;
   uploadMaxMb: number;
+  /** Largest picture accepted, in millions of pixels (width × height). */
+  uploadMaxMegapixels: number;
+  /** How many uploaded pictures are decoded at the same time; the others wait their turn. */
+  uploadDecodeConcurrency: number;
+  /** Seconds a client may take to send a whole request, body included. */
+  requestTimeoutS: number;
+  /** Seconds a connection may stay silent before it is closed. */
+  idleTimeoutS: number;
+  /** Host names, besides localhost and the server's own addresses, that media addresses may be built on. */
+  allowedHosts: string[];
   webDir: string;
   seedDemo: boolean;
   logLevel: string;
@@ -38,6 +48,12 @@ function positiveNumber(name: string, value: string | undefined, fallback: numbe
   return parsed;
 }
 
+function wholeNumber(name: string, value: string | undefined, fallback: number): number {
+  const parsed = positiveNumber(name, value, fallback);
+  if (!Number.isInteger(parsed)) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return parsed;
+}
+
 /** Reads the settings from environment variables, each with its default. */
 export function settingsFromEnv(env: Env = process.env): Settings {
   const port = nonEmpty(env.PORT) === undefined ? 3000 : Number(env.PORT);
@@ -54,6 +70,18 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? path.join(serverDir, 'data')),
     publicUrl,
     uploadMaxMb: positiveNumber('UPLOAD_MAX_MB', env.UPLOAD_MAX_MB, 5),
+    uploadMaxMegapixels: positiveNumber('UPLOAD_MAX_MEGAPIXELS', env.UPLOAD_MAX_MEGAPIXELS, 40),
+    uploadDecodeConcurrency: wholeNumber(
+      'UPLOAD_DECODE_CONCURRENCY',
+      env.UPLOAD_DECODE_CONCURRENCY,
+      2,
+    ),
+    requestTimeoutS: positiveNumber('REQUEST_TIMEOUT_S', env.REQUEST_TIMEOUT_S, 120),
+    idleTimeoutS: positiveNumber('IDLE_TIMEOUT_S', env.IDLE_TIMEOUT_S, 30),
+    allowedHosts: (env.ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((name) => name.trim())
+      .filter((name) => name !== ''),
     webDir: path.resolve(nonEmpty(env.WEB_DIR) ?? path.join(repoRoot, 'dist')),
     seedDemo: !['0', 'false', 'no', 'off'].includes((nonEmpty(env.SEED_DEMO) ?? '1').toLowerCase()),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'warn',

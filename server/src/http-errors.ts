@@ -10,12 +10,14 @@ declare module 'fastify' {
   }
 }
 
+/** A failure with a status and a text for the client; `cause` is logged, never sent. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
   }
 }
 

@@ -32,26 +32,79 @@ export async function readHead(filePath: string, length = 16): Promise<Buffer> {
 
 export const THUMBNAIL_SIZE = 400;
 
-/**
- * Writes a square JPEG thumbnail of the image. Fails when the image cannot be decoded,
- * which also catches files that only begin like a JPEG or PNG.
- */
-export async function writeThumbnail(source: string, target: string): Promise<void> {
-  await sharp(source)
-    .rotate()
-    .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'cover' })
-    // A PNG's transparent parts turn white rather than black.
-    .flatten({ background: '#ffffff' })
-    .jpeg({ quality: 78 })
-    .toFile(target);
+/** The picture could not be decoded: it only begins like a JPEG or PNG, or is damaged. */
+export class UnreadableImageError extends Error {}
+
+/** The picture has more pixels than the server decodes. */
+export class TooManyPixelsError extends Error {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    super(`The picture is ${width}×${height} pixels.`);
+  }
 }
 
-/** Flushes a file to disk, so that a rename after it never exposes a partly written file. */
-export async function syncFile(filePath: string): Promise<void> {
-  const handle = await fs.open(filePath, 'r+');
+export type EncodedImage = { picture: Buffer; thumbnail: Buffer };
+
+/**
+ * Decodes an uploaded picture and encodes it anew: turned upright by its orientation tag, with
+ * every metadata block (camera, GPS, comments) and anything appended to the file left behind.
+ * Returns the picture in its own format and a square JPEG thumbnail. The size is read from the
+ * header first, so a small file that unpacks into a huge picture is refused before decoding.
+ */
+export async function reencodeImage(
+  source: string,
+  kind: ImageKind,
+  maxPixels: number,
+): Promise<EncodedImage> {
+  let width: number | undefined;
+  let height: number | undefined;
   try {
-    await handle.sync();
-  } finally {
-    await handle.close();
+    ({ width, height } = await sharp(source).metadata());
+  } catch (error) {
+    throw new UnreadableImageError('The header cannot be read.', { cause: error });
   }
+  if (!width || !height) throw new UnreadableImageError('The picture has no size.');
+  if (width * height > maxPixels) throw new TooManyPixelsError(width, height);
+
+  try {
+    // Two passes over the file rather than one decoded copy in memory: the thumbnail's pass
+    // shrinks a JPEG while it decodes it.
+    const upright = () => sharp(source, { limitInputPixels: maxPixels }).rotate();
+    const picture =
+      kind.extension === 'jpg'
+        ? await upright().jpeg({ quality: 90 }).toBuffer()
+        : await upright().png().toBuffer();
+    const thumbnail = await upright()
+      .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'cover' })
+      // A PNG's transparent parts turn white rather than black.
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 78 })
+      .toBuffer();
+    return { picture, thumbnail };
+  } catch (error) {
+    throw new UnreadableImageError('The picture cannot be decoded.', { cause: error });
+  }
+}
+
+/**
+ * Runs at most `limit` tasks at a time; the others wait in the order they came. Decoding a
+ * picture takes memory in proportion to its pixels, so uploads are decoded a few at a time.
+ */
+export function createLimiter(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (task) => {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running += 1;
+    try {
+      return await task();
+    } finally {
+      const next = waiting.shift();
+      // The slot passes straight to the next task, so a newcomer cannot overtake it.
+      if (next) next();
+      else running -= 1;
+    }
+  };
 }

@@ -2,10 +2,43 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { settingsFromEnv } from './config.ts';
 import { openDatabase } from './db.ts';
+import { MAX_FILE_BYTES, MAX_PROBLEMS_SHOWN } from './limits.ts';
 import { validateTripDocument } from './trip-document.ts';
 import { TripExistsError, writeTrip } from './trip-writer.ts';
 
 const count = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
+
+/** A file that is there but cannot be a trip file: too large, or not UTF-8 text. */
+class UnreadableFileError extends Error {}
+
+/**
+ * The file's text. It must be UTF-8 (a byte that is not would otherwise become U+FFFD and
+ * change names silently); a leading byte-order mark, which some editors write, is dropped.
+ */
+function readTripFile(file: string): string {
+  const fd = fs.openSync(file, 'r');
+  let bytes: Buffer;
+  try {
+    const { size } = fs.fstatSync(fd);
+    if (size > MAX_FILE_BYTES) {
+      throw new UnreadableFileError(
+        `the file has ${size} bytes; a trip file may have at most ${MAX_FILE_BYTES} (${MAX_FILE_BYTES / 1024 / 1024} MB)`,
+      );
+    }
+    bytes = fs.readFileSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    throw new UnreadableFileError(
+      'the file is not UTF-8 text; save it as UTF-8 and import it again',
+    );
+  }
+  return text.startsWith('\uFEFF') ? text.slice(1) : text;
+}
 
 const USAGE = 'Usage: npm run import -- FILE.json [--replace]';
 
@@ -26,9 +59,13 @@ function runImport(args: string[], env: NodeJS.ProcessEnv = process.env): number
 
   let text: string;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    text = readTripFile(file);
   } catch (error) {
-    console.error(`Cannot read ${file}: ${(error as Error).message}`);
+    console.error(
+      error instanceof UnreadableFileError
+        ? `${file} was not imported; nothing was written: ${error.message}`
+        : `Cannot read ${file}: ${(error as Error).message}`,
+    );
     return 1;
   }
   let parsed: unknown;
@@ -41,7 +78,10 @@ function runImport(args: string[], env: NodeJS.ProcessEnv = process.env): number
   const result = validateTripDocument(parsed);
   if (!result.ok) {
     console.error(`${file} was not imported; nothing was written. Problems:`);
-    for (const problem of result.problems) console.error(`  ${problem}`);
+    for (const problem of result.problems.slice(0, MAX_PROBLEMS_SHOWN))
+      console.error(`  ${problem}`);
+    const more = result.problems.length - MAX_PROBLEMS_SHOWN;
+    if (more > 0) console.error(`  ... and ${count(more, 'more problem')}`);
     return 1;
   }
 

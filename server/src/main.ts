@@ -11,7 +11,12 @@ async function main(): Promise<void> {
     dataDir: settings.dataDir,
     webDir: settings.webDir,
     publicUrl: settings.publicUrl,
+    allowedHosts: settings.allowedHosts,
     uploadMaxMb: settings.uploadMaxMb,
+    uploadMaxMegapixels: settings.uploadMaxMegapixels,
+    decodeConcurrency: settings.uploadDecodeConcurrency,
+    requestTimeoutS: settings.requestTimeoutS,
+    idleTimeoutS: settings.idleTimeoutS,
     seedDemo: settings.seedDemo,
     logger: { level: settings.logLevel },
   });

@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import { htmlDepth } from './html-depth.ts';
+import { MAX_CHARS, MAX_ENTRIES, MAX_HTML_DEPTH } from './limits.ts';
 
 /*
  * The trip file that operators import (and that the demo trips are written in).
@@ -32,8 +34,38 @@ function isDateTime(text: string): boolean {
   );
 }
 
-const text = z.string();
-const requiredText = z.string().trim().min(1, { error: 'must not be empty' });
+/** An unpaired half of a UTF-16 pair (a JSON escape such as \ud83d alone): no character at all. */
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Text of at most `max` characters; SQLite would store a lone surrogate as broken UTF-8. */
+function bounded<T extends z.ZodString>(schema: T, max: number) {
+  return schema.max(max, { error: `at most ${max} characters` }).superRefine((value, ctx) => {
+    const match = loneSurrogate.exec(value);
+    if (match) {
+      const unit = match[0].charCodeAt(0).toString(16).toUpperCase();
+      ctx.addIssue({
+        code: 'custom',
+        message: `holds a lone surrogate (\\u${unit}) at character ${match.index + 1}, which is not a character`,
+      });
+    }
+  });
+}
+
+const line = bounded(z.string(), MAX_CHARS.line);
+const requiredLine = bounded(
+  z.string().trim().min(1, { error: 'must not be empty' }),
+  MAX_CHARS.line,
+);
+const longText = bounded(z.string(), MAX_CHARS.text);
+
+/** HTML that the app renders; each open tag is one level of its view tree. */
+const html = bounded(z.string(), MAX_CHARS.html).refine(
+  (v) => v.length > MAX_CHARS.html || htmlDepth(v, MAX_HTML_DEPTH) <= MAX_HTML_DEPTH,
+  { error: `HTML nested deeper than ${MAX_HTML_DEPTH} levels of tags` },
+);
+
+const list = <T extends z.ZodType>(item: T, max: number) =>
+  z.array(item).max(max, { error: `at most ${max} entries` });
 
 /** A calendar day, as the itinerary sends it. */
 const calendarDate = z.string().refine((v) => isoDate.test(v) && isRealDate(v), {
@@ -53,16 +85,67 @@ const instant = z.string().refine((v) => isDateTime(v) && /(Z|[+-]\d{2}:\d{2})$/
   error: 'expected an ISO 8601 date and time with a zone, such as 2027-05-10T06:15:00Z',
 });
 
+/** One segment of a path: letters, digits, the marks URLs allow in a path, and %-escapes. */
+const pathSegment = /^(?:[\p{L}\p{M}\p{N}\-._~!$&'()*+,;=:@]|%[0-9A-Fa-f]{2})+$/u;
+
+/** A file under /media/: no empty, "." or ".." segments (written or %-escaped), nothing that leaves the folder. */
+function isMediaPath(ref: string): boolean {
+  if (!ref.startsWith('/media/')) return false;
+  return ref
+    .slice('/media/'.length)
+    .split('/')
+    .every((segment) => {
+      if (!pathSegment.test(segment)) return false;
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(segment);
+      } catch {
+        return false;
+      }
+      return decoded !== '.' && decoded !== '..' && !/[/\\\p{Cc}]/u.test(decoded);
+    });
+}
+
+function isWebAddress(ref: string): boolean {
+  // The host follows the two slashes at once: URL parsers read https:///x as the host "x".
+  if (!/^https?:\/\/[^/?#]/i.test(ref) || /[\s\\\p{Cc}]/u.test(ref)) return false;
+  try {
+    const url = new URL(ref);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 /** Pictures and documents: a full web address, or a file the server keeps under /media/. */
-const mediaRef = z.string().refine((v) => /^https?:\/\/\S+$/i.test(v) || /^\/media\/\S+$/.test(v), {
-  error: 'expected an http(s) address or a path under /media/',
-});
+const mediaRef = bounded(z.string(), MAX_CHARS.mediaRef).refine(
+  (v) => isWebAddress(v) || isMediaPath(v),
+  { error: 'expected an http(s) address or a plain path under /media/' },
+);
+
+/**
+ * Trip codes: letters and digits of any script, spaces, punctuation and symbols. Control
+ * characters, line breaks, tabs and invisible characters cannot be typed into the app, and
+ * "." and ".." are path steps that no request can carry as a code.
+ */
+const codeCharacters = /^[\p{L}\p{M}\p{N}\p{P}\p{S} ]*$/u;
+
+const tripCode = bounded(z.string().min(1, { error: 'must not be empty' }), MAX_CHARS.code)
+  .refine((v) => codeCharacters.test(v), {
+    error:
+      'may hold only letters, digits, spaces, punctuation and symbols (no control characters, line breaks, tabs or invisible characters)',
+  })
+  // The app trims what the traveller types, so a code with outer blanks could never be found.
+  .refine((v) => v.trim() === v, { error: 'must not begin or end with blanks' })
+  .refine((v) => v !== '.' && v !== '..', {
+    error: 'must not be "." or "..", which no address can carry',
+  });
 
 const rating = z
   .number()
   .min(0, { error: 'must be from 0 to 5' })
   .max(5, { error: 'must be from 0 to 5' });
-const price = z.union([z.string(), z.number()], { error: 'expected text or a number' });
+const price = z.union([line, z.number()], { error: 'expected text or a number' });
 
 const coordinates = z.strictObject({
   latitude: z.number().min(-90).max(90),
@@ -70,125 +153,120 @@ const coordinates = z.strictObject({
 });
 
 const flight = z.strictObject({
-  airline: requiredText,
-  flightNumber: requiredText,
-  status: requiredText,
+  airline: requiredLine,
+  flightNumber: requiredLine,
+  status: requiredLine,
   departureTime: instant,
-  departureAirport: requiredText,
-  departureCity: text,
+  departureAirport: requiredLine,
+  departureCity: line,
   arrivalTime: instant,
-  arrivalAirport: requiredText,
-  arrivalCity: text,
-  duration: text.optional(),
-  terminal: text.optional(),
-  gate: text.optional(),
-  confirmationCode: text.optional(),
+  arrivalAirport: requiredLine,
+  arrivalCity: line,
+  duration: line.optional(),
+  terminal: line.optional(),
+  gate: line.optional(),
+  confirmationCode: line.optional(),
 });
 
 const hotel = z.strictObject({
-  name: requiredText,
+  name: requiredLine,
   image: mediaRef.optional(),
   rating: rating.optional(),
-  address: text.optional(),
+  address: line.optional(),
   coordinates: coordinates.optional(),
   checkIn: dateOrDateTime,
   checkOut: dateOrDateTime,
   price: price.optional(),
-  amenities: z.array(requiredText).optional(),
-  confirmationNumber: text.optional(),
+  amenities: list(requiredLine, MAX_ENTRIES.amenities).optional(),
+  confirmationNumber: line.optional(),
 });
 
 const place = z.strictObject({
   /** Only for linking itinerary activities to this place within the file. */
-  id: z.union([requiredText, z.number()], { error: 'expected text or a number' }).optional(),
-  name: requiredText,
-  category: requiredText,
+  id: z.union([requiredLine, z.number()], { error: 'expected text or a number' }).optional(),
+  name: requiredLine,
+  category: requiredLine,
   image: mediaRef.optional(),
   rating: rating.optional(),
-  description: text.default(''),
-  address: text.default(''),
-  openingHours: text.optional(),
+  description: html.default(''),
+  address: line.default(''),
+  openingHours: longText.optional(),
   price: price.optional(),
   coordinates: coordinates.optional(),
 });
 
 const activity = z.strictObject({
-  time: text.optional(),
-  title: requiredText,
-  type: text.optional(),
-  description: text.default(''),
+  time: line.optional(),
+  title: requiredLine,
+  type: line.optional(),
+  description: html.default(''),
   /** The `id` of a place of this file; any other value is kept as a reference to no place. */
-  place_id: z.union([requiredText, z.number()], { error: 'expected text or a number' }).optional(),
+  place_id: z.union([requiredLine, z.number()], { error: 'expected text or a number' }).optional(),
   /** Label of the place line when place_id names no place. */
-  place: z.strictObject({ name: requiredText }).optional(),
-  location: text.optional(),
+  place: z.strictObject({ name: requiredLine }).optional(),
+  location: line.optional(),
 });
 
 const itineraryDay = z.strictObject({
   date: calendarDate,
-  activities: z.array(activity).default([]),
+  activities: list(activity, MAX_ENTRIES.activities).default([]),
 });
 
 const contact = z.strictObject({
-  name: requiredText,
-  role: text.default(''),
-  phone: text,
-  email: text,
-  address: text.optional(),
-  notes: text.optional(),
+  name: requiredLine,
+  role: line.default(''),
+  phone: line,
+  email: line,
+  address: line.optional(),
+  notes: longText.optional(),
 });
 
 const infoDocument = z.strictObject({
-  name: text.optional(),
+  name: line.optional(),
   url: mediaRef,
   /** Version of the file; the app downloads its copy again when this moves later. */
   updatedAt: instant.optional(),
 });
 
 const infoItem = z.strictObject({
-  category: requiredText.default('Other'),
-  title: requiredText,
-  content: text.default(''),
-  documents: z.array(infoDocument).default([]),
+  category: requiredLine.default('Other'),
+  title: requiredLine,
+  content: html.default(''),
+  documents: list(infoDocument, MAX_ENTRIES.documents).default([]),
 });
 
 const galleryImage = z.strictObject({
   url: mediaRef,
   thumbnail_url: mediaRef.optional(),
-  caption: text.optional(),
-  type: requiredText.default('official'),
-  status: requiredText.default('approved'),
+  caption: longText.optional(),
+  type: requiredLine.default('official'),
+  status: requiredLine.default('approved'),
 });
 
 const notification = z.strictObject({
-  title: requiredText,
-  message: text,
+  title: requiredLine,
+  message: longText,
   createdAt: instant,
 });
 
 export const tripDocumentSchema = z
   .strictObject({
-    code: z
-      .string()
-      .min(1, { error: 'must not be empty' })
-      .max(64, { error: 'must be at most 64 characters' })
-      // The app trims what the traveller types, so a code with outer blanks could never be found.
-      .refine((v) => v.trim() === v, { error: 'must not begin or end with blanks' }),
-    name: requiredText,
-    destination: text.default(''),
-    description: text.default(''),
+    code: tripCode,
+    name: requiredLine,
+    destination: line.default(''),
+    description: html.default(''),
     startDate: dateOrDateTime,
     endDate: dateOrDateTime,
     heroImage: mediaRef.optional(),
-    toPack: text.optional(),
-    flights: z.array(flight).default([]),
-    hotels: z.array(hotel).default([]),
-    places: z.array(place).default([]),
-    itinerary: z.array(itineraryDay).default([]),
-    contacts: z.array(contact).default([]),
-    info: z.array(infoItem).default([]),
-    gallery: z.array(galleryImage).default([]),
-    notifications: z.array(notification).default([]),
+    toPack: longText.optional(),
+    flights: list(flight, MAX_ENTRIES.flights).default([]),
+    hotels: list(hotel, MAX_ENTRIES.hotels).default([]),
+    places: list(place, MAX_ENTRIES.places).default([]),
+    itinerary: list(itineraryDay, MAX_ENTRIES.itinerary).default([]),
+    contacts: list(contact, MAX_ENTRIES.contacts).default([]),
+    info: list(infoItem, MAX_ENTRIES.info).default([]),
+    gallery: list(galleryImage, MAX_ENTRIES.gallery).default([]),
+    notifications: list(notification, MAX_ENTRIES.notifications).default([]),
   })
   .superRefine((doc, ctx) => {
     if (Date.parse(doc.endDate.slice(0, 10)) < Date.parse(doc.startDate.slice(0, 10))) {
@@ -203,7 +281,7 @@ export const tripDocumentSchema = z
         ctx.addIssue({
           code: 'custom',
           path: ['places', index, 'id'],
-          message: `"${key}" is already the id of places[${first}]`,
+          message: `${quote(key)} is already the id of places[${first}]`,
         });
       } else {
         seen.set(key, index);
@@ -214,6 +292,9 @@ export const tripDocumentSchema = z
 export type TripDocument = z.output<typeof tripDocumentSchema>;
 /** What a trip file may hold before defaults are filled in. */
 export type TripDocumentInput = z.input<typeof tripDocumentSchema>;
+
+/** Text from the file, quoted with its control characters escaped so that it prints as written. */
+const quote = (value: string) => JSON.stringify(value);
 
 function formatPath(path: readonly PropertyKey[]): string {
   let out = '';
@@ -226,7 +307,7 @@ function formatPath(path: readonly PropertyKey[]): string {
 
 function describe(issue: z.core.$ZodIssue): string {
   if (issue.code === 'unrecognized_keys') {
-    return `unknown field${issue.keys.length > 1 ? 's' : ''} ${issue.keys.map((k) => `"${k}"`).join(', ')}`;
+    return `unknown field${issue.keys.length > 1 ? 's' : ''} ${issue.keys.map(quote).join(', ')}`;
   }
   const message = issue.message.replace(/^Invalid input: /, '');
   if (issue.code === 'invalid_type' && / received undefined$/.test(message)) {

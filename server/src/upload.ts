@@ -6,7 +6,14 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
 import { HttpError, badRequest, notFound } from './http-errors.ts';
-import { detectImageKind, readHead, syncFile, writeThumbnail } from './images.ts';
+import {
+  TooManyPixelsError,
+  UnreadableImageError,
+  createLimiter,
+  detectImageKind,
+  readHead,
+  reencodeImage,
+} from './images.ts';
 import { findTripById, galleryRecord } from './trip-reader.ts';
 
 export type UploadContext = {
@@ -16,10 +23,47 @@ export type UploadContext = {
   /** On the same file system as mediaDir, so that finished files move in by a rename. */
   tmpDir: string;
   uploadMaxMb: number;
+  /** Largest picture decoded, in millions of pixels. */
+  uploadMaxMegapixels: number;
+  /** How many pictures are decoded at once. */
+  decodeConcurrency: number;
   baseUrl: (request: FastifyRequest) => string;
 };
 
 const MAX_TEXT_FIELD = 500;
+
+/**
+ * Travellers' photos are memories awaiting the operator's review; the operator's own photos
+ * come with a trip's import, never through this route.
+ */
+const UPLOAD_TYPE = 'memory';
+const UPLOAD_STATUS = 'pending';
+
+/** Error codes of a full disk or an exhausted quota. */
+const NO_SPACE = new Set(['ENOSPC', 'EDQUOT']);
+
+/** A failure of the server's own storage: logged with its cause, answered 507 or 500. */
+function storageFailure(error: unknown): HttpError {
+  if (NO_SPACE.has((error as NodeJS.ErrnoException).code ?? '')) {
+    return new HttpError(507, 'The server has no room left to store the photo.', { cause: error });
+  }
+  return new HttpError(500, 'The server could not store the photo.', { cause: error });
+}
+
+function isFileSystemError(error: unknown): boolean {
+  return typeof (error as NodeJS.ErrnoException).syscall === 'string';
+}
+
+/** Writes a file and flushes it to disk, so that a rename after it never exposes a partial file. */
+async function writeDurably(target: string, bytes: Uint8Array): Promise<void> {
+  const handle = await fsp.open(target, 'wx');
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
 
 function textField(
   fields: Map<string, string>,
@@ -48,6 +92,8 @@ export function registerUpload(app: FastifyInstance, ctx: UploadContext): void {
      VALUES (?, 'upload', 0, ?, ?, ?, ?, ?, ?)`,
   );
   const selectImage = ctx.db.prepare('SELECT * FROM gallery_images WHERE id = ?');
+  const decodeInTurn = createLimiter(ctx.decodeConcurrency);
+  const maxPixels = Math.floor(ctx.uploadMaxMegapixels * 1_000_000);
 
   app.post('/images/upload', { config: { errorField: true } }, async (request, reply) => {
     if (!request.isMultipart()) {
@@ -72,17 +118,25 @@ export function registerUpload(app: FastifyInstance, ctx: UploadContext): void {
           }
         }
       } catch (error) {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        const code = (error as { code?: string }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') {
           throw new HttpError(413, `The file is larger than the limit of ${ctx.uploadMaxMb} MB.`);
         }
-        throw error;
+        if (error instanceof HttpError) throw error;
+        if (isFileSystemError(error)) throw storageFailure(error);
+        // The form's own limits (too many parts or fields) carry their status.
+        if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+        // Anything else comes from reading the body: no boundary, garbage, a truncated form.
+        throw badRequest('The upload is not a complete multipart/form-data body.');
       }
 
       const tripIdText = textField(fields, 'trip_id');
       if (tripIdText === undefined) throw badRequest('trip_id is required.');
       if (upload === undefined) throw badRequest('file is required.');
-      const type = textField(fields, 'type', 'memory') as string;
-      const status = textField(fields, 'status', 'pending') as string;
+      const type = textField(fields, 'type', UPLOAD_TYPE) as string;
+      if (type !== UPLOAD_TYPE) throw badRequest(`type must be "${UPLOAD_TYPE}".`);
+      const status = textField(fields, 'status', UPLOAD_STATUS) as string;
+      if (status !== UPLOAD_STATUS) throw badRequest(`status must be "${UPLOAD_STATUS}".`);
       const caption = textField(fields, 'caption');
 
       const trip = findTripById(ctx.db, tripIdText);
@@ -91,15 +145,34 @@ export function registerUpload(app: FastifyInstance, ctx: UploadContext): void {
       const kind = detectImageKind(await readHead(upload));
       if (!kind) throw new HttpError(415, 'Only JPEG and PNG images can be uploaded.');
 
-      const name = randomUUID();
-      const thumbnail = path.join(ctx.tmpDir, `${name}.thumb.part`);
-      temporary.push(thumbnail);
+      // The photo is published as it is decoded and encoded again here, never as it came.
+      const source = upload;
+      let encoded;
       try {
-        await writeThumbnail(upload, thumbnail);
-      } catch {
-        throw new HttpError(415, 'The file is not a readable JPEG or PNG image.');
+        encoded = await decodeInTurn(() => reencodeImage(source, kind, maxPixels));
+      } catch (error) {
+        if (error instanceof TooManyPixelsError) {
+          throw new HttpError(
+            413,
+            `${error.message} Pictures of at most ${ctx.uploadMaxMegapixels} million pixels can be uploaded.`,
+          );
+        }
+        if (error instanceof UnreadableImageError) {
+          throw new HttpError(415, 'The file is not a readable JPEG or PNG image.');
+        }
+        throw error;
       }
-      await Promise.all([syncFile(upload), syncFile(thumbnail)]);
+
+      const name = randomUUID();
+      const picture = path.join(ctx.tmpDir, `${name}.${kind.extension}.part`);
+      const thumbnail = path.join(ctx.tmpDir, `${name}.thumb.part`);
+      temporary.push(picture, thumbnail);
+      try {
+        await writeDurably(picture, encoded.picture);
+        await writeDurably(thumbnail, encoded.thumbnail);
+      } catch (error) {
+        throw storageFailure(error);
+      }
 
       const fileName = `${name}.${kind.extension}`;
       const finalPath = path.join(uploadsDir, fileName);
@@ -118,7 +191,7 @@ export function registerUpload(app: FastifyInstance, ctx: UploadContext): void {
             caption ?? null,
             new Date().toISOString(),
           );
-          fs.renameSync(upload as string, finalPath);
+          fs.renameSync(picture, finalPath);
           fs.renameSync(thumbnail, finalThumbnail);
           return Number(inserted.lastInsertRowid);
         })();

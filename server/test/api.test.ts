@@ -96,7 +96,9 @@ describe('trips by code and by id', () => {
     try {
       for (const tz of ['America/Los_Angeles', 'Pacific/Auckland']) {
         process.env.TZ = tz;
-        const days: number[] = [rome.startDate, rome.endDate, ...sent].map((t: string) => new Date(t).getDate());
+        const days: number[] = [rome.startDate, rome.endDate, ...sent].map((t: string) =>
+          new Date(t).getDate(),
+        );
         assert.deepEqual(days, [10, 17, 1, 4, 1, 4], tz);
       }
     } finally {
@@ -345,15 +347,33 @@ describe('trip content', () => {
 });
 
 describe('media addresses', () => {
-  it('are built on the address that the request came to', async () => {
-    const { body } = await rawRequest(server.port, {
-      path: '/api/trips/code/ROME2027',
-      headers: { host: 'phone-lan.example:3000' },
-    });
-    assert.match(
-      JSON.parse(body).data.heroImage,
-      /^http:\/\/phone-lan\.example:3000\/media\/demo\//,
-    );
+  it('are built on a Host that names this server, and never on a foreign one', async () => {
+    const other = await startServer({ allowedHosts: ['phone-lan.example'] });
+    const own = `http://127.0.0.1:${other.port}`;
+    const cases: [host: string | undefined, base: string][] = [
+      ['phone-lan.example:3000', 'http://phone-lan.example:3000'],
+      ['PHONE-LAN.example', 'http://phone-lan.example'],
+      [`localhost:${other.port}`, `http://localhost:${other.port}`],
+      [`127.0.0.1:${other.port}`, own],
+      [`[::1]:${other.port}`, `http://[::1]:${other.port}`],
+      ['evil.example', own],
+      ['evil.example:3000', own],
+      ['localhost:3000@evil.example', own],
+      ['phone-lan.example.evil.example', own],
+      ['', own],
+    ];
+    try {
+      for (const [host, base] of cases) {
+        const { body } = await rawRequest(other.port, {
+          path: '/api/trips/code/ROME2027',
+          headers: host === undefined ? {} : { host },
+        });
+        const { heroImage } = JSON.parse(body).data;
+        assert.ok(heroImage.startsWith(`${base}/media/demo/`), `${host}: ${heroImage}`);
+      }
+    } finally {
+      await other.close();
+    }
   });
 
   it('are built on PUBLIC_URL when it is set', async () => {
@@ -434,6 +454,23 @@ describe('notifications', () => {
     );
   });
 
+  it('stores a token once when a thousand registrations of it arrive at the same time', async () => {
+    const token = 'ExponentPushToken[burst]';
+    const answers = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) =>
+        postJson(api('/notifications/register'), {
+          token,
+          trip_id: i % 2 ? rome.id : Number(rome.id),
+        }),
+      ),
+    );
+    assert.ok(answers.every((a) => a.status === 200 && a.body.registered === true));
+    const { n } = server.app.db
+      .prepare('SELECT COUNT(*) AS n FROM push_registrations WHERE token = ?')
+      .get(token) as { n: number };
+    assert.equal(n, 1);
+  });
+
   it('refuses a registration without a token or for an unknown trip', async () => {
     const cases: [body: unknown, status: number][] = [
       [{ trip_id: rome.id }, 400],
@@ -447,6 +484,7 @@ describe('notifications', () => {
       const { status, body: answer } = await postJson(api('/notifications/register'), body);
       assert.equal(status, expected, JSON.stringify(body));
       assert.equal(typeof answer.message, 'string');
+      assert.equal(answer.error, answer.message, JSON.stringify(answer));
     }
   });
 });
@@ -470,6 +508,57 @@ describe('help content and unknown paths', () => {
       const { status, body } = await getJson(`${server.url}${path}`);
       assert.equal(status, 404, path);
       assert.equal(typeof body.message, 'string');
+    }
+  });
+});
+
+describe('the shape of failures', () => {
+  it('answers every failure, routed or not, as JSON with a message', async () => {
+    const cases: [
+      what: string,
+      request: Parameters<typeof rawRequest>[1],
+      status: number,
+      withError: boolean,
+    ][] = [
+      ['a malformed address', { path: '/api/trips/%E0%A4%A' }, 400, false],
+      ['an unknown path', { path: '/api/nothing' }, 404, false],
+      [
+        'headers too large',
+        { path: '/api/health', headers: { 'x-filler': 'a'.repeat(20_000) } },
+        431,
+        false,
+      ],
+      ['OPTIONS without an origin', { method: 'OPTIONS', path: '/api/health' }, 400, false],
+      [
+        'a registration body too large',
+        {
+          method: 'POST',
+          path: '/api/notifications/register',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ token: 'x'.repeat(1_100_000) }),
+        },
+        413,
+        true,
+      ],
+      [
+        'a registration that is not JSON',
+        { method: 'POST', path: '/api/notifications/register', body: '{' },
+        400,
+        true,
+      ],
+    ];
+    for (const [what, request, status, withError] of cases) {
+      const answer = await rawRequest(server.port, request);
+      assert.equal(answer.status, status, what);
+      assert.match(String(answer.headers['content-type']), /^application\/json/, what);
+      const body = JSON.parse(answer.body);
+      assert.equal(typeof body.message, 'string', what);
+      assert.deepEqual(
+        Object.keys(body).sort(),
+        withError ? ['error', 'message'] : ['message'],
+        `${what}: ${answer.body}`,
+      );
+      if (withError) assert.equal(body.error, body.message, what);
     }
   });
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { serverDir } from '../src/config.ts';
 import { openDatabase } from '../src/db.ts';
+import { MAX_FILE_BYTES } from '../src/limits.ts';
 import { getJson, runCommand, startServer, tempDir } from './helpers.ts';
 
 const examplePath = path.join(serverDir, 'examples', 'trip.example.json');
@@ -18,9 +19,19 @@ function importFile(dataDir: string, file: string, ...flags: string[]) {
 
 function writeJson(dir: string, name: string, value: unknown): string {
   const file = path.join(dir, name);
-  fs.writeFileSync(file, typeof value === 'string' ? value : JSON.stringify(value));
+  const bytes = typeof value === 'string' || Buffer.isBuffer(value) ? value : JSON.stringify(value);
+  fs.writeFileSync(file, bytes);
   return file;
 }
+
+/** The database's files, byte for byte. */
+function databaseBytes(dataDir: string): Map<string, Buffer> {
+  const files = fs.readdirSync(dataDir).filter((name) => name.startsWith('travel.sqlite'));
+  return new Map(files.map((name) => [name, fs.readFileSync(path.join(dataDir, name))]));
+}
+
+/** `<div>` nested `depth` times around a word. */
+const nested = (depth: number) => `${'<div>'.repeat(depth)}x${'</div>'.repeat(depth)}`;
 
 function tripCount(dataDir: string): number {
   const db = openDatabase(dataDir);
@@ -117,6 +128,172 @@ describe('the import command', () => {
       assert.equal(run.status, 1, what);
       assert.match(run.stderr, expected, what);
       assert.equal(tripCount(dataDir), 0, what);
+    }
+  });
+
+  it('refuses hostile and oversized files with a message naming the field, leaving the database byte for byte as it was', () => {
+    const dataDir = tempDir();
+    assert.equal(importFile(dataDir, examplePath).status, 0);
+    const before = databaseBytes(dataDir);
+    const dir = tempDir();
+    const flight = () => example().flights[0];
+    const cases: [what: string, mutate: (doc: any) => unknown, expected: RegExp][] = [
+      [
+        'an oversized description',
+        (d) => ((d.description = 'x'.repeat(100_001)), d),
+        /^ {2}description: at most 100000 characters$/m,
+      ],
+      [
+        'too many flights',
+        (d) => ((d.flights = Array.from({ length: 501 }, flight)), d),
+        /^ {2}flights: at most 500 entries$/m,
+      ],
+      [
+        'too many activities in a day',
+        (d) => (
+          (d.itinerary[0].activities = Array.from({ length: 201 }, () => ({ title: 'a' }))),
+          d
+        ),
+        /^ {2}itinerary\[0\]\.activities: at most 200 entries$/m,
+      ],
+      [
+        'an oversized name',
+        (d) => ((d.contacts[0].name = 'n'.repeat(1001)), d),
+        /^ {2}contacts\[0\]\.name: at most 1000 characters$/m,
+      ],
+      [
+        'HTML nested too deeply in a place',
+        (d) => ((d.places[0].description = nested(41)), d),
+        /^ {2}places\[0\]\.description: HTML nested deeper than 40 levels of tags$/m,
+      ],
+      [
+        'HTML nested too deeply in information',
+        (d) => ((d.info[0].content = `<ul>${'<li><ul>'.repeat(20)}<li>x</ul>`), d),
+        /^ {2}info\[0\]\.content: HTML nested deeper than 40 levels/m,
+      ],
+      ['a code with NUL', (d) => ((d.code = 'TUS\u0000CANY'), d), /^ {2}code: may hold only/m],
+      [
+        'a code with a line break',
+        (d) => ((d.code = 'TUSCANY\n28'), d),
+        /^ {2}code: may hold only/m,
+      ],
+      ['a code with a tab', (d) => ((d.code = 'TUSCANY\t28'), d), /^ {2}code: may hold only/m],
+      [
+        'a code with a zero-width space',
+        (d) => ((d.code = 'TUSCANY\u200b28'), d),
+        /^ {2}code: may hold only/m,
+      ],
+      ['the code ..', (d) => ((d.code = '..'), d), /^ {2}code: must not be "\." or "\.\."/m],
+      [
+        'a lone high surrogate',
+        (d) => ((d.hotels[0].name = 'Villa \ud83d'), d),
+        /^ {2}hotels\[0\]\.name: holds a lone surrogate \(\\uD83D\) at character 7/m,
+      ],
+      [
+        'a lone low surrogate',
+        (d) => ((d.notifications[0].message = '\udc00 news'), d),
+        /^ {2}notifications\[0\]\.message: holds a lone surrogate \(\\uDC00\)/m,
+      ],
+      [
+        'a media path leaving the folder',
+        (d) => ((d.heroImage = '/media/../../etc/passwd'), d),
+        /^ {2}heroImage: expected an http\(s\) address or a plain path under \/media\//m,
+      ],
+      [
+        'a media path with an escaped step up',
+        (d) => ((d.gallery[0].url = '/media/tuscany/%2E%2E/%2e%2e/secret.jpg'), d),
+        /^ {2}gallery\[0\]\.url: expected/m,
+      ],
+      [
+        'a media path with an escaped slash',
+        (d) => ((d.gallery[0].thumbnail_url = '/media/..%2f..%2fsecret.jpg'), d),
+        /^ {2}gallery\[0\]\.thumbnail_url: expected/m,
+      ],
+      [
+        'a media path with a backslash',
+        (d) => ((d.hotels[0].image = '/media/tuscany\\..\\x.jpg'), d),
+        /^ {2}hotels\[0\]\.image: expected/m,
+      ],
+      [
+        'a media path with an empty segment',
+        (d) => ((d.places[0].image = '/media//etc/passwd'), d),
+        /^ {2}places\[0\]\.image: expected/m,
+      ],
+      [
+        'a web address without a host',
+        (d) => ((d.info[0].documents[0].url = 'https:///x.pdf'), d),
+        /^ {2}info\[0\]\.documents\[0\]\.url: expected/m,
+      ],
+      [
+        'a web address with a NUL',
+        (d) => ((d.gallery[0].url = 'https://example.com/a\u0000.jpg'), d),
+        /^ {2}gallery\[0\]\.url: expected/m,
+      ],
+      [
+        'a field name that would drive the terminal',
+        (d) => ((d.flights[0]['\u001b[2Jx'] = 1), d),
+        /^ {2}flights\[0\]: unknown field "\\u001b\[2Jx"$/m,
+      ],
+      [
+        'more problems than are worth listing',
+        (d) => ((d.gallery = Array.from({ length: 60 }, () => ({ url: 'file:///x' }))), d),
+        /^ {2}gallery\[49\]\.url: .*\n {2}\.\.\. and 10 more problems$/m,
+      ],
+      [
+        'text in another encoding',
+        (d) => Buffer.from(JSON.stringify({ ...d, name: 'Kraków' }), 'latin1'),
+        /not imported; nothing was written: the file is not UTF-8 text/,
+      ],
+      [
+        'UTF-16 text',
+        (d) =>
+          Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(JSON.stringify(d), 'utf16le')]),
+        /the file is not UTF-8 text/,
+      ],
+    ];
+    for (const [what, mutate, expected] of cases) {
+      const run = importFile(dataDir, writeJson(dir, 'bad.json', mutate(example())), '--replace');
+      assert.equal(run.status, 1, what);
+      assert.match(run.stderr, expected, what);
+      assert.deepEqual(databaseBytes(dataDir), before, what);
+    }
+
+    // A file past the size limit is refused before it is read (a sparse file costs no disk).
+    const huge = path.join(dir, 'huge.json');
+    fs.writeFileSync(huge, '{');
+    fs.truncateSync(huge, MAX_FILE_BYTES + 1);
+    const run = importFile(dataDir, huge, '--replace');
+    assert.equal(run.status, 1);
+    assert.match(run.stderr, /a trip file may have at most 52428800 \(50 MB\)/);
+    assert.deepEqual(databaseBytes(dataDir), before);
+  });
+
+  it('accepts a file at the limits, after a byte-order mark, with unusual but reachable codes and paths', () => {
+    const dataDir = tempDir();
+    const doc = example();
+    doc.code = 'Tour Ł/Ó 2028 (#1)';
+    doc.name = 'Toscana 🍕';
+    doc.description = nested(40) + 'x'.repeat(100_000 - nested(40).length);
+    doc.places[0].description = '<ul><li>one<li>two<li>three</ul><p>a<p>b<br><img src="/x.jpg">';
+    doc.flights = Array.from({ length: 500 }, () => example().flights[0]);
+    doc.heroImage = '/media/tuscany/Kraków%20old-town_(1).jpg';
+    doc.gallery[0].url = 'https://example.com/photos/a.jpg?size=large#top';
+    const file = writeJson(tempDir(), 'edge.json', `\uFEFF${JSON.stringify(doc)}`);
+    const run = importFile(dataDir, file);
+    assert.equal(run.status, 0, run.stderr);
+    const db = openDatabase(dataDir);
+    try {
+      const trip = db.prepare('SELECT code, name, description, hero_image FROM trips').get();
+      assert.deepEqual(trip, {
+        code: doc.code,
+        name: doc.name,
+        description: doc.description,
+        hero_image: doc.heroImage,
+      });
+      const flights = db.prepare('SELECT COUNT(*) AS n FROM flights').get() as { n: number };
+      assert.equal(flights.n, 500);
+    } finally {
+      db.close();
     }
   });
 

@@ -1,9 +1,19 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import fsp from 'node:fs/promises';
+import { after, before, describe, it, mock } from 'node:test';
 import { PDFDocument } from 'pdf-lib';
-import { getJson, jpegBytes, pngBytes, startServer, upload, type Running } from './helpers.ts';
+import sharp from 'sharp';
+import {
+  getJson,
+  jpegBytes,
+  pngBytes,
+  rawRequest,
+  startServer,
+  upload,
+  type Running,
+} from './helpers.ts';
 
 let server: Running;
 let tripId: string;
@@ -35,7 +45,8 @@ describe('photo upload', () => {
 
     const stored = await fetch(body.url);
     assert.equal(stored.headers.get('content-type'), 'image/jpeg');
-    assert.deepEqual(Buffer.from(await stored.arrayBuffer()), bytes);
+    const picture = await sharp(Buffer.from(await stored.arrayBuffer())).metadata();
+    assert.deepEqual([picture.format, picture.width, picture.height], ['jpeg', 64, 48]);
     const thumbnail = await fetch(body.thumbnail_url);
     assert.equal(thumbnail.status, 200);
     assert.equal(thumbnail.headers.get('content-type'), 'image/jpeg');
@@ -116,6 +127,133 @@ describe('photo upload', () => {
     assert.equal(json.status, 400);
   });
 
+  it('accepts only the traveller’s kind and the pending state, and fills them in when left out', async () => {
+    const file = async () => ({ bytes: await jpegBytes(), name: 'a.jpg', type: 'image/jpeg' });
+    const refused: [what: string, fields: Record<string, string>, named: RegExp][] = [
+      ['official type', { type: 'official', status: 'pending' }, /type/],
+      ['approved status', { type: 'memory', status: 'approved' }, /status/],
+      ['both', { type: 'official', status: 'approved' }, /type/],
+      ['unknown type', { type: 'Memory ', status: 'pending' }, /type/],
+    ];
+    const before = (await gallery()).length;
+    for (const [what, fields, named] of refused) {
+      const { status, body } = await upload(server.url, await file(), {
+        trip_id: tripId,
+        ...fields,
+      });
+      assert.equal(status, 400, what);
+      assert.match(body.error, named, what);
+    }
+    assert.equal((await gallery()).length, before);
+
+    const { status, body } = await upload(server.url, await file(), { trip_id: tripId });
+    assert.equal(status, 201);
+    assert.deepEqual([body.type, body.status], ['memory', 'pending']);
+  });
+
+  it('refuses pictures whose pixels would not fit in memory before decoding them', async () => {
+    // Each compresses to well under the 1 MB limit of this server.
+    const bomb = (width: number, height: number) =>
+      sharp({ create: { width, height, channels: 3, background: '#000000' } })
+        .png({ compressionLevel: 9 })
+        .toBuffer();
+    const [square, wide] = await Promise.all([bomb(16000, 16000), bomb(60000, 4000)]);
+    const before = (await gallery()).length;
+    for (const [what, bytes] of [
+      ['16000×16000', square],
+      ['60000×4000', wide],
+    ] as const) {
+      assert.ok(bytes.length < 1024 * 1024, what);
+      const { status, body } = await upload(
+        server.url,
+        { bytes, name: 'bomb.png', type: 'image/png' },
+        { trip_id: tripId, ...asApp },
+      );
+      assert.equal(status, 413, what);
+      assert.match(body.error, /40 million pixels/, what);
+      assert.match(body.error, new RegExp(what), what);
+    }
+    assert.equal((await gallery()).length, before);
+  });
+
+  it('publishes a picture encoded anew: upright, without camera or GPS data or anything appended', async () => {
+    const tagged = await sharp({
+      create: { width: 64, height: 48, channels: 3, background: '#8c0429' },
+    })
+      .jpeg()
+      .withExif({
+        IFD0: { Make: 'PhoneCam', Model: 'Secret 9' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '41/1 53/1 0/1' },
+      })
+      // Stored sideways, to be shown turned a quarter.
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const script = '<html><script>alert(document.cookie)</script></html>';
+    const cases: [what: string, bytes: Buffer, size: [number, number], format: string][] = [
+      ['a JPEG with EXIF and GPS', tagged, [48, 64], 'jpeg'],
+      [
+        'a PNG with a page after its end',
+        Buffer.concat([await pngBytes(), Buffer.from(script)]),
+        [40, 30],
+        'png',
+      ],
+      [
+        'a JPEG with a page after its end',
+        Buffer.concat([await jpegBytes(), Buffer.from(script)]),
+        [64, 48],
+        'jpeg',
+      ],
+    ];
+    for (const [what, bytes, [width, height], format] of cases) {
+      const { status, body } = await upload(
+        server.url,
+        { bytes, name: 'photo.jpg', type: 'image/jpeg' },
+        { trip_id: tripId, ...asApp },
+      );
+      assert.equal(status, 201, what);
+      for (const url of [body.url, body.thumbnail_url]) {
+        const stored = Buffer.from(await (await fetch(url)).arrayBuffer());
+        for (const secret of ['PhoneCam', 'Secret 9', '<script'])
+          assert.ok(!stored.includes(secret), `${what}: ${secret} in ${url}`);
+        const meta = await sharp(stored).metadata();
+        assert.equal(meta.exif, undefined, what);
+        assert.equal(meta.orientation, undefined, what);
+        if (url === body.url)
+          assert.deepEqual([meta.format, meta.width, meta.height], [format, width, height], what);
+      }
+    }
+  });
+
+  it('answers 400 to a body that is not a complete multipart form', async () => {
+    const head =
+      '--xyz\r\nContent-Disposition: form-data; name="trip_id"\r\n\r\n' +
+      `${tripId}\r\n--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n';
+    const cases: [what: string, contentType: string, body: string][] = [
+      ['no boundary', 'multipart/form-data', head],
+      ['garbage', 'multipart/form-data; boundary=xyz', 'this is not a form at all'],
+      ['truncated', 'multipart/form-data; boundary=xyz', `${head}\u00ff\u00d8\u00ff\u00e0`],
+      [
+        'a broken part header',
+        'multipart/form-data; boundary=xyz',
+        '--xyz\r\nno colon here\r\n\r\nx\r\n--xyz--',
+      ],
+    ];
+    const before = (await gallery()).length;
+    for (const [what, contentType, body] of cases) {
+      const answer = await rawRequest(server.port, {
+        method: 'POST',
+        path: '/api/images/upload',
+        headers: { 'content-type': contentType },
+        body,
+      });
+      assert.equal(answer.status, 400, `${what}: ${answer.body}`);
+      const parsed = JSON.parse(answer.body);
+      assert.ok(parsed.error && parsed.error === parsed.message, what);
+    }
+    assert.equal((await gallery()).length, before);
+  });
+
   it('leaves no temporary or unrecorded files behind after the refusals', () => {
     assert.deepEqual(fs.readdirSync(path.join(server.dataDir, 'tmp')), []);
     const files = fs
@@ -126,7 +264,7 @@ describe('photo upload', () => {
       .all()
       .map((r) => path.basename((r as { url: string }).url));
     assert.deepEqual(files.sort(), recorded.sort());
-    assert.equal(files.length, 2);
+    assert.equal(files.length, 6);
   });
 });
 
@@ -154,6 +292,48 @@ describe('a photo that cannot be moved into place', () => {
       assert.deepEqual(fs.readdirSync(uploads), ['thumbs']);
       assert.deepEqual(fs.readdirSync(path.join(other.dataDir, 'tmp')), []);
     } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('a full disk', () => {
+  it('answers 507, logs the cause and leaves nothing behind', async () => {
+    const logged: string[] = [];
+    const other = await startServer({
+      logger: { level: 'error', stream: { write: (line: string) => logged.push(line) } },
+    });
+    const realOpen = fsp.open;
+    // Only the thumbnail's file finds the disk full.
+    const full = mock.method(fsp, 'open', async (...args: Parameters<typeof fsp.open>) => {
+      if (String(args[0]).endsWith('.thumb.part')) {
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+          code: 'ENOSPC',
+          syscall: 'write',
+          errno: -28,
+        });
+      }
+      return realOpen(...args);
+    });
+    try {
+      const id = (await getJson(`${other.url}/api/trips/code/LAPLAND27`)).body.data.id;
+      const { status, body } = await upload(
+        other.url,
+        { bytes: await jpegBytes(), name: 'aurora.jpg', type: 'image/jpeg' },
+        { trip_id: id, ...asApp },
+      );
+      assert.equal(status, 507);
+      assert.ok(body.error && body.error === body.message);
+      assert.doesNotMatch(body.error, /JPEG|PNG/);
+      const entries = logged.map((line) => JSON.parse(line));
+      assert.ok(
+        entries.some((e) => e.level >= 50 && JSON.stringify(e).includes('ENOSPC')),
+        logged.join('\n'),
+      );
+      assert.deepEqual(fs.readdirSync(path.join(other.dataDir, 'media', 'uploads')), ['thumbs']);
+      assert.deepEqual(fs.readdirSync(path.join(other.dataDir, 'tmp')), []);
+    } finally {
+      full.mock.restore();
       await other.close();
     }
   });
