@@ -1,4 +1,5 @@
 import { Link, Stack } from 'expo-router';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/constants/palette';
@@ -6,13 +7,14 @@ import { Palette } from '@/constants/palette';
 export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
 
 export default function NotFoundScreen() {
+  const { t } = useTranslation();
   return (
     <>
-      <Stack.Screen options={{ title: 'Oops!' }} />
+      <Stack.Screen options={{ title: t('notFound.title') }} />
       <View style={styles.page}>
-        <Text style={styles.heading}>This screen doesn&apos;t exist.</Text>
+        <Text style={styles.heading}>{t('notFound.message')}</Text>
         <Link href="/" style={styles.link}>
-          Go to home screen!
+          {t('notFound.goHome')}
         </Link>
       </View>
     </>
@@ -30,6 +32,7 @@ const styles = StyleSheet.create({
   heading: {
     fontSize: 20,
     fontWeight: '700',
+    textAlign: 'center',
     color: Palette.light.text,
   },
   link: {

@@ -34,8 +34,16 @@ function isUsableTrip(value: unknown): value is Trip {
   return (typeof id === 'string' && id !== '') || typeof id === 'number';
 }
 
+/** The trip's name, or the code it was found by when it has none. */
+function tripTitle(trip: Trip, tripCode: string): string {
+  return typeof trip.name === 'string' && trip.name.trim() !== '' ? trip.name : tripCode;
+}
+
 /** Keeps a camera that fails to start (no camera in the browser, say) from taking the screen down. */
-class CameraBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+class CameraBoundary extends Component<
+  { children: ReactNode; onFailure: () => void },
+  { failed: boolean }
+> {
   state = { failed: false };
 
   static getDerivedStateFromError() {
@@ -44,6 +52,7 @@ class CameraBoundary extends Component<{ children: ReactNode }, { failed: boolea
 
   componentDidCatch(error: unknown) {
     console.warn('Camera preview failed:', error);
+    this.props.onFailure();
   }
 
   render() {
@@ -59,6 +68,9 @@ export default function AddTripScreen() {
   const [scannerShown, setScannerShown] = useState(false);
   const [permissionWait, setPermissionWait] = useState(false);
   const [permission, requestPermission] = useCameraPermissions();
+  // Set when the preview cannot start: no camera in the browser or on the device.
+  const [cameraFailed, setCameraFailed] = useState(false);
+  const codeField = useRef<TextInput>(null);
   const insets = useSafeAreaInsets();
   const scanTaken = useRef(false);
   const runningLookups = useRef(0);
@@ -103,6 +115,13 @@ export default function AddTripScreen() {
     else router.replace('/');
   }, [router]);
 
+  // Leaves every page opened over the tab shell, and the start route too, so that going back
+  // from the tab shell does not return to it; the shell opens on the selected trip's home.
+  const goToTabs = useCallback(() => {
+    if (router.canDismiss()) router.dismissAll();
+    router.replace('/(tabs)');
+  }, [router]);
+
   const handleAddTripByCode = useCallback(
     async (rawCode: string) => {
       const tripCode = rawCode.trim();
@@ -123,9 +142,12 @@ export default function AddTripScreen() {
           // The list as it stands now: another lookup may have added this trip meanwhile.
           const trips = useTripStore.getState().trips;
           // An id may come as a number one time and as its text another.
-          if (trips.some((existing) => String(existing.id) === String(trip.id))) {
-            showAlert(t('common.error'), t('trips.tripAlreadyAdded'));
-            later(leaveOnce(close), NAVIGATION_DELAY_MS);
+          const held = trips.find((existing) => String(existing.id) === String(trip.id));
+          if (held) {
+            // A code already added leads to that trip, as choosing it in the switcher would.
+            useTripStore.getState().setSelectedTrip(held.id);
+            showAlert(tripTitle(held, tripCode), t('trips.tripAlreadyAdded'));
+            later(leaveOnce(goToTabs), NAVIGATION_DELAY_MS);
             return;
           }
           useTripStore.getState().addTrip(trip);
@@ -135,22 +157,9 @@ export default function AddTripScreen() {
           } catch {
             // Same as above: a failed registration is not the traveller's concern here.
           }
-          const tripName =
-            typeof trip.name === 'string' && trip.name.trim() !== '' ? trip.name : tripCode;
+          const tripName = tripTitle(trip, tripCode);
           showAlert(t('common.success'), t('trips.tripAdded', { tripName }));
-          later(
-            leaveOnce(() => {
-              if (!firstTrip) {
-                close();
-                return;
-              }
-              // The first trip leaves the start route behind as well, so that going back from
-              // the tab shell does not return to it.
-              if (router.canDismiss()) router.dismissAll();
-              router.replace('/(tabs)');
-            }),
-            NAVIGATION_DELAY_MS,
-          );
+          later(leaveOnce(firstTrip ? goToTabs : close), NAVIGATION_DELAY_MS);
           return;
         }
         const error = typeof result.error === 'string' ? result.error : '';
@@ -167,7 +176,7 @@ export default function AddTripScreen() {
         if (runningLookups.current === 0) setBusy(false);
       }
     },
-    [t, later, leaveOnce, close, router],
+    [t, later, leaveOnce, close, goToTabs],
   );
 
   const handleAddTrip = () => {
@@ -184,6 +193,7 @@ export default function AddTripScreen() {
     } finally {
       setPermissionWait(false);
       scanTaken.current = false;
+      setCameraFailed(false);
       setScannerShown(true);
     }
   };
@@ -210,7 +220,13 @@ export default function AddTripScreen() {
     later(() => void handleAddTripByCode(scanned), SCAN_LOOKUP_DELAY_MS);
   };
 
+  const typeCodeInstead = () => {
+    setScannerShown(false);
+    codeField.current?.focus();
+  };
+
   const addDisabled = busy || code.trim() === '';
+  const cameraReady = permission?.granted === true && !cameraFailed;
 
   return (
     <>
@@ -236,6 +252,7 @@ export default function AddTripScreen() {
           {t('trips.tripCode')}
         </Text>
         <TextInput
+          ref={codeField}
           style={styles.input}
           value={code}
           onChangeText={setCode}
@@ -250,6 +267,7 @@ export default function AddTripScreen() {
           onSubmitEditing={handleAddTrip}
         />
 
+        {/* Stacked, so that neither label has to wrap on a narrow phone. */}
         <View style={styles.buttons}>
           <Pressable
             accessibilityRole="button"
@@ -304,18 +322,35 @@ export default function AddTripScreen() {
           </View>
         ) : (
           <View style={styles.scanner} testID="qr-scanner">
-            {permission?.granted ? (
-              <CameraBoundary>
+            {cameraReady ? (
+              <CameraBoundary onFailure={() => setCameraFailed(true)}>
                 <CameraView
                   style={StyleSheet.absoluteFill}
                   facing="back"
                   barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
                   onBarcodeScanned={handleBarCodeScanned}
-                  onMountError={(event) => console.warn('Camera failed to start:', event.message)}
+                  onMountError={(event) => {
+                    console.warn('Camera failed to start:', event.message);
+                    setCameraFailed(true);
+                  }}
                 />
               </CameraBoundary>
             ) : null}
             <View style={styles.veil} pointerEvents="none" />
+            {cameraReady ? null : (
+              <View style={styles.noCamera} testID="no-camera">
+                <Ionicons name="videocam-off-outline" size={48} color="#FFFFFF" />
+                <Text style={styles.noCameraText}>{t('trips.cameraUnavailable')}</Text>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={typeCodeInstead}
+                  style={({ pressed }) => [styles.typeCodeButton, pressed && styles.pressed]}
+                >
+                  <Ionicons name="keypad-outline" size={20} color="#FFFFFF" />
+                  <Text style={styles.addText}>{t('trips.typeCodeInstead')}</Text>
+                </Pressable>
+              </View>
+            )}
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={t('common.close')}
@@ -344,6 +379,8 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     // The native headers inset their controls; the web header does not.
     paddingHorizontal: Platform.OS === 'web' ? 16 : 4,
+    // Keeps the title clear of the link.
+    marginRight: 16,
   },
   cancelText: {
     fontSize: 16,
@@ -373,12 +410,10 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.light.card,
   },
   buttons: {
-    flexDirection: 'row',
     gap: 12,
     marginTop: 16,
   },
   button: {
-    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -450,6 +485,34 @@ const styles = StyleSheet.create({
     bottom: 0,
     left: 0,
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  noCamera: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    padding: 32,
+  },
+  noCameraText: {
+    maxWidth: 360,
+    fontSize: 16,
+    lineHeight: 23,
+    textAlign: 'center',
+    color: '#FFFFFF',
+  },
+  typeCodeButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 48,
+    borderRadius: 10,
+    paddingHorizontal: 20,
+    backgroundColor: Palette.light.primary,
   },
   closeButton: {
     position: 'absolute',

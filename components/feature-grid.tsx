@@ -35,7 +35,7 @@ export function FeatureCard({ title, description, icon, route, color }: FeatureC
       <View style={[styles.stripe, { backgroundColor: color }]} />
       <View style={styles.body}>
         <View style={[styles.tile, { backgroundColor: tint(color, '20') }]}>{icon}</View>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={2}>
           {title}
         </Text>
         <Text style={styles.description} numberOfLines={2}>

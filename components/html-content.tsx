@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   type LayoutChangeEvent,
@@ -10,7 +10,11 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import RenderHTML, { type MixedStyleRecord, type RenderHTMLProps } from 'react-native-render-html';
+import RenderHTML, {
+  type CustomBlockRenderer,
+  type MixedStyleRecord,
+  type RenderHTMLProps,
+} from 'react-native-render-html';
 
 import { MAX_HTML_DEPTH, boundHtmlDepth } from '@/components/html-depth';
 import { Palette } from '@/constants/palette';
@@ -128,15 +132,71 @@ const DOM_VISITORS: RenderHTMLProps['domVisitors'] = {
   },
 };
 
+/** Where one top-level block of the text lies, measured from the top of the text. */
+export type TextBlock = {
+  top: number;
+  bottom: number;
+  /** The block's line height when it is a single run of text lines (a paragraph, a heading). */
+  lineHeight?: number;
+};
+
 type HtmlContentProps = {
   html?: string | null;
   isLoading?: boolean;
   error?: string | null;
+  /** Told where each top-level block lies whenever it is laid out; `id` names the block. */
+  onBlockLayout?: (id: string, block: TextBlock) => void;
 };
 
+// Blocks that lay out as lines of text of their tag's line height.
+const LINE_BLOCKS = ['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6'];
+const OTHER_BLOCKS = ['ul', 'ol', 'div', 'blockquote', 'pre', 'table', 'section', 'article'];
+
+function lineHeightOf(tagName: string | null): number | undefined {
+  if (!tagName || !LINE_BLOCKS.includes(tagName)) return undefined;
+  const style = TAGS_STYLES[tagName as keyof MixedStyleRecord] as { lineHeight?: unknown };
+  return typeof style?.lineHeight === 'number' ? style.lineHeight : undefined;
+}
+
+function measuringRenderers(
+  onBlockLayout: NonNullable<HtmlContentProps['onBlockLayout']>,
+): RenderHTMLProps['renderers'] {
+  let next = 0;
+  const ids = new WeakMap<object, string>();
+  const renderer: CustomBlockRenderer = ({ TDefaultRenderer, ...props }) => {
+    const { tnode } = props;
+    // Only blocks directly in the body lie at an offset from the top of the whole text.
+    if (tnode.parent?.tagName !== 'body') return <TDefaultRenderer {...props} />;
+    let id = ids.get(tnode);
+    if (id === undefined) {
+      id = String(next++);
+      ids.set(tnode, id);
+    }
+    const blockId = id;
+    const lineHeight = lineHeightOf(tnode.tagName);
+    return (
+      <TDefaultRenderer
+        {...props}
+        viewProps={{
+          ...props.viewProps,
+          onLayout: (event: LayoutChangeEvent) => {
+            const { y, height } = event.nativeEvent.layout;
+            onBlockLayout(blockId, { top: y, bottom: y + height, lineHeight });
+          },
+        }}
+      />
+    );
+  };
+  return Object.fromEntries([...LINE_BLOCKS, ...OTHER_BLOCKS].map((tag) => [tag, renderer]));
+}
+
 /** One HTML text from the server, or its loading line, or the reason it could not be fetched. */
-export function HtmlContent({ html, isLoading, error }: HtmlContentProps) {
+export function HtmlContent({ html, isLoading, error, onBlockLayout }: HtmlContentProps) {
   const { width } = useWindowDimensions();
+  const renderers = useMemo(
+    () => (onBlockLayout ? measuringRenderers(onBlockLayout) : undefined),
+    [onBlockLayout],
+  );
   // One description of a few hundred nested tags would otherwise exhaust the renderer's stack.
   const bounded = useMemo(
     () =>
@@ -171,6 +231,7 @@ export function HtmlContent({ html, isLoading, error }: HtmlContentProps) {
       ignoredDomTags={IGNORED_TAGS}
       domVisitors={DOM_VISITORS}
       renderersProps={RENDERERS_PROPS}
+      renderers={renderers}
     />
   );
 }
@@ -199,11 +260,50 @@ export function ExpandableHtmlContent(props: ExpandableHtmlContentProps) {
   return <MeasuredHtmlContent key={version.count} {...props} />;
 }
 
+/**
+ * Where a text clipped at `limit` should end so that its last visible part is text: at the end
+ * of the last whole line above `limit`, or at the end of the block above when `limit` falls in
+ * the space between blocks or above a block's first whole line. Without usable measurements,
+ * or when that would give up more than half of the space, the text is cut at `limit`.
+ */
+export function clipHeight(limit: number, blocks: readonly TextBlock[]): number {
+  const usable = blocks.filter(
+    (block) =>
+      Number.isFinite(block.top) && Number.isFinite(block.bottom) && block.bottom > block.top,
+  );
+  let end = limit;
+  const inside = usable.find((block) => block.top < limit && block.bottom > limit);
+  if (inside) {
+    const lineHeight = inside.lineHeight;
+    // A list or a table has no single line height: its cut is left as it is.
+    if (!lineHeight || lineHeight <= 0) return limit;
+    const whole = Math.floor((limit - inside.top) / lineHeight);
+    if (whole > 0) return inside.top + whole * lineHeight;
+    end = inside.top;
+  }
+  const above = usable.filter((block) => block.bottom <= end).map((block) => block.bottom);
+  if (above.length === 0) return limit;
+  const cut = Math.max(...above);
+  return cut >= limit / 2 ? cut : limit;
+}
+
 function MeasuredHtmlContent({ html, isLoading, error, maxLines }: ExpandableHtmlContentProps) {
   const { t } = useTranslation();
   const lines =
     typeof maxLines === 'number' && Number.isFinite(maxLines) ? maxLines : DEFAULT_MAX_LINES;
-  const collapsedHeight = Math.max(0, lines) * BODY_LINE_HEIGHT;
+  const limit = Math.max(0, lines) * BODY_LINE_HEIGHT;
+
+  // The text's top-level blocks, so that the clip ends with text under the fade rather than
+  // with the empty space between two paragraphs.
+  const [blocks, setBlocks] = useState<Record<string, TextBlock>>({});
+  const onBlockLayout = useCallback((id: string, block: TextBlock) => {
+    setBlocks((known) => {
+      const before = known[id];
+      if (before && before.top === block.top && before.bottom === block.bottom) return known;
+      return { ...known, [id]: block };
+    });
+  }, []);
+  const collapsedHeight = useMemo(() => clipHeight(limit, Object.values(blocks)), [limit, blocks]);
 
   const [expanded, setExpanded] = useState(false);
   const [overflowing, setOverflowing] = useState(false);
@@ -215,7 +315,7 @@ function MeasuredHtmlContent({ html, isLoading, error, maxLines }: ExpandableHtm
   const onLayout = (event: LayoutChangeEvent) => {
     if (measuredOnce.current) return;
     measuredOnce.current = true;
-    setOverflowing(event.nativeEvent.layout.height > collapsedHeight);
+    setOverflowing(event.nativeEvent.layout.height > limit);
     setMeasured(true);
   };
 
@@ -228,7 +328,12 @@ function MeasuredHtmlContent({ html, isLoading, error, maxLines }: ExpandableHtm
         onLayout={onLayout}
         style={clipped ? { maxHeight: collapsedHeight, overflow: 'hidden' } : undefined}
       >
-        <HtmlContent html={html} isLoading={isLoading} error={error} />
+        <HtmlContent
+          html={html}
+          isLoading={isLoading}
+          error={error}
+          onBlockLayout={onBlockLayout}
+        />
         {measured && clipped ? (
           <LinearGradient
             testID="expandable-html-fade"

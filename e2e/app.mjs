@@ -10,6 +10,11 @@ export const PL = Object.freeze({
   // add-trip screen
   enterTripCode: 'Wpisz kod podróży',
   addTrip: 'Dodaj podróż',
+  scanQRCode: 'Zeskanuj kod QR',
+  tripAlreadyAdded: 'Ta podróż jest już na liście Twoich podróży.',
+  cameraUnavailable:
+    'Aparat jest niedostępny albo nie zezwolono na dostęp do niego. Możesz zamiast tego wpisać kod podróży.',
+  typeCodeInstead: 'Wpisz kod',
   // alerts
   ok: 'OK',
   success: 'Sukces',

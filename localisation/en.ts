@@ -47,6 +47,17 @@ export const en = {
       discoverPlaces: 'Discover Places',
       manageItinerary: 'Manage Itinerary',
     },
+    cards: {
+      flights: 'Times, gates and status',
+      hotels: 'Where you stay',
+      places: 'Sights worth a visit',
+      itinerary: 'Your plan day by day',
+      info: 'Documents and key facts',
+      contacts: 'Guides and helplines',
+      gallery: 'Photos from the trip',
+      notifications: 'Messages from your organiser',
+      packingList: "Tick off what you've packed",
+    },
   },
   trips: {
     noTrips:
@@ -66,6 +77,9 @@ export const en = {
     scanQRCode: 'Scan QR Code',
     scannerNotAvailable:
       'QR code scanner is not available on this platform. Please enter the trip code manually.',
+    cameraUnavailable:
+      'No camera is available, or access to it was not allowed. You can type the trip code instead.',
+    typeCodeInstead: 'Type the code',
     howToGetCode: 'How to get a trip code?',
     howToGetCodeDescription:
       "Your trip code is provided by your travel agent or tour operator when you book your trip. It's usually a combination of letters and numbers that uniquely identifies your travel package.",
@@ -306,6 +320,11 @@ export const en = {
     title: 'Something went wrong',
     message: 'This screen could not be shown. Try again, or go back to your trips.',
     backToTrips: 'Back to trips',
+  },
+  notFound: {
+    title: 'Page not found',
+    message: "This screen doesn't exist.",
+    goHome: 'Go to home screen',
   },
   errors: {
     unknownError: 'An unknown error occurred',

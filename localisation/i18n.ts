@@ -4,6 +4,7 @@ import { initReactI18next } from 'react-i18next';
 import { detect, languageDetector } from './detector';
 import { en } from './en';
 import { FALLBACK_LANGUAGE, SUPPORTED_LANGUAGES } from './languages';
+import { followPageLanguage } from './page-language';
 import { pl } from './pl';
 
 // The app's one i18next instance, also the one react-i18next's hooks read.
@@ -40,6 +41,9 @@ function withEveryPluralForm(table: Table): Table {
 // storage is slow, the language store's restored choice can be activated before that answer,
 // and the answer then yields to the choice so that the choice stays active.
 let chosenLanguage: string | undefined;
+
+// On the web the page's `lang` attribute follows every language the app activates.
+followPageLanguage(i18n);
 
 void i18n
   .use({

@@ -49,6 +49,17 @@ export const pl: Strings = {
       discoverPlaces: 'Odkrywaj miejsca',
       manageItinerary: 'Zarządzaj planem',
     },
+    cards: {
+      flights: 'Godziny, bramki i status',
+      hotels: 'Gdzie nocujesz',
+      places: 'Atrakcje warte odwiedzenia',
+      itinerary: 'Plan dzień po dniu',
+      info: 'Dokumenty i ważne numery',
+      contacts: 'Przewodnicy i infolinie',
+      gallery: 'Zdjęcia z wyjazdu',
+      notifications: 'Wiadomości od organizatora',
+      packingList: 'Odhacz spakowane rzeczy',
+    },
   },
   trips: {
     noTrips:
@@ -68,6 +79,9 @@ export const pl: Strings = {
     scanQRCode: 'Zeskanuj kod QR',
     scannerNotAvailable:
       'Skaner kodów QR nie jest dostępny na tej platformie. Wpisz kod podróży ręcznie.',
+    cameraUnavailable:
+      'Aparat jest niedostępny albo nie zezwolono na dostęp do niego. Możesz zamiast tego wpisać kod podróży.',
+    typeCodeInstead: 'Wpisz kod',
     howToGetCode: 'Skąd wziąć kod podróży?',
     howToGetCodeDescription:
       'Kod podróży dostajesz od biura podróży lub organizatora przy rezerwacji wyjazdu. Zwykle jest to połączenie liter i cyfr, które jednoznacznie identyfikuje Twój pakiet podróżny.',
@@ -309,6 +323,11 @@ export const pl: Strings = {
     title: 'Coś poszło nie tak',
     message: 'Nie udało się wyświetlić tego ekranu. Spróbuj ponownie lub wróć do podróży.',
     backToTrips: 'Wróć do podróży',
+  },
+  notFound: {
+    title: 'Nie znaleziono strony',
+    message: 'Ten ekran nie istnieje.',
+    goHome: 'Przejdź do ekranu głównego',
   },
   errors: {
     unknownError: 'Wystąpił nieznany błąd',

@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { ExpandableHtmlContent, HtmlContent, safeLinkUrl } from '@/components/html-content';
+import {
+  ExpandableHtmlContent,
+  HtmlContent,
+  clipHeight,
+  safeLinkUrl,
+} from '@/components/html-content';
 import { boundHtmlDepth } from '@/components/html-depth';
 import { Palette } from '@/constants/palette';
 import { changeLanguage } from '@/localisation';
@@ -264,5 +269,69 @@ describe('ExpandableHtmlContent', () => {
     layout(400);
     expect(screen.getByText('Pokaż więcej')).toBeOnTheScreen();
     await act(() => changeLanguage('en'));
+  });
+});
+
+describe('where a collapsed text ends', () => {
+  // Nine body lines: 198 points.
+  it.each<[string, { top: number; bottom: number; lineHeight?: number }[], number]>([
+    ['no measured blocks', [], 198],
+    // A heading of 24 and paragraphs of 22 with gaps between them.
+    [
+      'the limit inside a paragraph: the end of its last whole line',
+      [
+        { top: 0, bottom: 88, lineHeight: 22 },
+        { top: 96, bottom: 250, lineHeight: 22 },
+      ],
+      184,
+    ],
+    [
+      'the limit in the gap between blocks: the end of the block above',
+      [
+        { top: 0, bottom: 176, lineHeight: 22 },
+        { top: 206, bottom: 230, lineHeight: 24 },
+      ],
+      176,
+    ],
+    [
+      'the limit above the first whole line of a heading: the end of the block above',
+      [
+        { top: 0, bottom: 170, lineHeight: 22 },
+        { top: 186, bottom: 210, lineHeight: 24 },
+      ],
+      170,
+    ],
+    ['the limit inside a list: left as it is', [{ top: 20, bottom: 400 }], 198],
+    [
+      'only a short block above a large one: left as it is',
+      [
+        { top: 0, bottom: 22, lineHeight: 22 },
+        { top: 40, bottom: 600 },
+      ],
+      198,
+    ],
+  ])('%s', (_name, blocks, end) => {
+    expect(clipHeight(198, blocks)).toBe(end);
+  });
+
+  it('clips a long text where its measured paragraph ends, not in the gap below it', () => {
+    render(<ExpandableHtmlContent html="<p>First part.</p><h2>More</h2>" />);
+    // The two top-level blocks, each reporting its own layout (a block's views share one).
+    const blocks = screen.UNSAFE_root.findAll(
+      (node) =>
+        typeof node.type !== 'string' &&
+        typeof node.props.onLayout === 'function' &&
+        node.props.testID !== 'expandable-html-block',
+    );
+    const reporters = [...new Set(blocks.map((node) => node.props.onLayout))];
+    expect(reporters).toHaveLength(2);
+    act(() => {
+      reporters[0]({ nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 176 } } });
+      reporters[1]({ nativeEvent: { layout: { x: 0, y: 208, width: 300, height: 24 } } });
+    });
+    layout(240);
+
+    expect(screen.getByTestId('expandable-html-block')).toHaveStyle({ maxHeight: 176 });
+    expect(screen.getByTestId('expandable-html-fade')).toBeOnTheScreen();
   });
 });

@@ -215,23 +215,29 @@ describe('AddTripScreen: outcomes', () => {
     ['the same id', CRETE, { ...CRETE, name: 'Crete again' }],
     ['its id sent as text', { id: 7, name: 'Malta' }, { id: '7', name: 'Malta' }],
   ])(
-    'refuses a trip already in the list (%s) and closes the sheet after 1000 ms',
+    'switches to a trip already in the list (%s) and opens its home after 1000 ms',
     async (_, held, answer) => {
-      useTripStore.setState({ trips: [held], selectedTripId: held.id });
+      useTripStore.setState({ trips: [ROME, held], selectedTripId: ROME.id });
       fetchByCode.mockResolvedValue(found(answer));
-      await openAddTrip();
+      await openAddTrip({ via: '/other' });
 
       await typeAndAdd('ANOTHER-CODE');
 
       expect(alertSpy).toHaveBeenCalledWith(
-        'Error',
+        held.name,
         'This trip is already in your trips.',
         undefined,
       );
-      expect(useTripStore.getState().trips).toEqual([held]);
+      expect(useTripStore.getState()).toMatchObject({
+        trips: [ROME, held],
+        selectedTripId: held.id,
+      });
       expect(register).not.toHaveBeenCalled();
       await advance(1000);
-      expect(screen).toHavePathname('/start');
+      expect(screen).toHavePathname('/');
+      expect(screen.getByText('Home tab')).toBeOnTheScreen();
+      // Nothing of the way to the sheet is left beneath the tab shell.
+      expect(router.canGoBack()).toBe(false);
     },
   );
 
@@ -327,7 +333,7 @@ describe('AddTripScreen: QR codes', () => {
 
     expect(useTripStore.getState().trips).toEqual([CRETE]);
     expect(register).toHaveBeenCalledTimes(1);
-    expect(alertSpy.mock.calls.map((call) => call[0])).toEqual(['Success', 'Error']);
+    expect(alertSpy.mock.calls.map((call) => call[0])).toEqual(['Success', CRETE.name]);
 
     // Both lookups lead away after 1000 ms; only the first may navigate.
     await advance(1000);
@@ -359,5 +365,39 @@ describe('AddTripScreen: QR codes', () => {
     expect(screen.queryByTestId('camera')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
+  });
+
+  it.each([
+    ['access is refused', 'denied' as const],
+    ['the preview cannot start', 'no device' as const],
+  ])('says that no camera is available when %s and leads back to the code', async (_, fault) => {
+    if (fault === 'denied') {
+      mockCamera.permission = { granted: false, status: 'denied', canAskAgain: false };
+      mockCamera.request.mockResolvedValue(mockCamera.permission);
+    }
+    await openAddTrip();
+    await openScanner();
+    if (fault === 'no device') {
+      act(() => screen.getByTestId('camera').props.onMountError({ message: 'NotFoundError' }));
+    }
+
+    expect(screen.queryByTestId('camera')).toBeNull();
+    expect(screen.getByText(/No camera is available/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Type the code' }));
+
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+    expect(codeInput()).toBeOnTheScreen();
+  });
+
+  it('offers the camera again when the scanner is opened anew', async () => {
+    await openAddTrip();
+    await openScanner();
+    act(() => screen.getByTestId('camera').props.onMountError({ message: 'NotReadableError' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+
+    await openScanner();
+
+    expect(screen.getByTestId('camera')).toBeOnTheScreen();
+    expect(screen.queryByText(/No camera is available/)).toBeNull();
   });
 });

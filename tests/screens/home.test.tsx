@@ -194,8 +194,8 @@ describe('feature cards', () => {
   });
 
   it.each([
-    ['en', 'Packing List', 'Things to take on your trip'],
-    ['pl', 'Rzeczy do zabrania', 'Lista rzeczy do spakowania na wyjazd'],
+    ['en', 'Packing List', "Tick off what you've packed"],
+    ['pl', 'Rzeczy do zabrania', 'Odhacz spakowane rzeczy'],
   ])('names the packing-list card in the interface language (%s)', async (code, title, text) => {
     await act(() => useLanguageStore.getState().setLanguage(code));
     seed({});
@@ -203,6 +203,31 @@ describe('feature cards', () => {
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.queryByText(/packingList\./)).toBeNull();
+  });
+  it.each(['en', 'pl'])('gives every card a short description of its own (%s)', async (code) => {
+    await act(() => useLanguageStore.getState().setLanguage(code));
+    seed({});
+    render(<HomeScreen />);
+    const cards = screen
+      .getAllByRole('button')
+      .filter((button) => typeof button.props.accessibilityHint === 'string')
+      .map((button) => ({
+        title: String(button.props.accessibilityLabel),
+        description: String(button.props.accessibilityHint),
+      }));
+
+    expect(cards).toHaveLength(9);
+    const descriptions = cards.map((card) => card.description);
+    expect(new Set(descriptions).size).toBe(9);
+    for (const { title, description } of cards) {
+      expect(description).not.toBe(title);
+      expect(description).not.toMatch(/^[\w.]+\.\w+$/);
+      // Two lines of a half-width card on a 360-point phone hold about thirty characters.
+      expect(description.length).toBeLessThanOrEqual(30);
+      expect(screen.getByText(description)).toBeOnTheScreen();
+    }
+    // The list of messages is what the card opens, not settings.
+    expect(descriptions.join(' ')).not.toMatch(/settings|ustawie|preferen/i);
   });
 });
 

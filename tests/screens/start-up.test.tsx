@@ -157,7 +157,6 @@ describe('routes', () => {
     ['/packing-list', 'Packing List'],
     ['/language-selection', 'Select Language'],
     ['/upload-image', 'Upload Image'],
-    ['/modal', 'Modal'],
   ])('has a page at %s', async (url, title) => {
     useTripStore.setState({ trips: [CRETE], selectedTripId: CRETE.id });
 
@@ -182,14 +181,28 @@ describe('routes', () => {
     expect(screen).toHavePathname('/');
   });
 
-  it('answers an unknown address with a page that leads home', async () => {
+  it.each(['/no/such/page', '/modal'])(
+    'answers the unknown address %s with a page that leads home',
+    async (url) => {
+      await openApp(url);
+
+      expect(screen.getByText("This screen doesn't exist.")).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('Go to home screen'));
+      await flush();
+
+      expect(screen).toHavePathname('/');
+    },
+  );
+
+  it('tells of an unknown address in Polish', async () => {
+    await changeLanguage('pl');
     await openApp('/no/such/page');
 
-    expect(screen.getByText("This screen doesn't exist.")).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Go to home screen!'));
-    await flush();
-
-    expect(screen).toHavePathname('/');
+    expect(screen.getByText('Ten ekran nie istnieje.')).toBeOnTheScreen();
+    expect(screen.getByText('Przejdź do ekranu głównego')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getAllByProps({ title: 'Nie znaleziono strony' }).length).toBeGreaterThan(
+      0,
+    );
   });
 
   it('redraws an open page in a new language without losing what was typed', async () => {
