@@ -48,6 +48,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     supportsTablet: true,
   },
   web: {
+    // The web manifest that the web build adds (server/scripts/web-offline.ts) reads these.
+    name: 'Trip Companion',
+    shortName: 'Trip Companion',
+    themeColor: '#8c0429',
+    backgroundColor: '#FFFFFF',
     favicon: './assets/images/icon.png',
     output: 'single',
     bundler: 'metro',

@@ -1,5 +1,6 @@
 // The localisation layer comes first, so that every screen's first lookup finds the tables.
 import '@/localisation';
+import '@/components/offline-shell';
 
 import { Ionicons } from '@expo/vector-icons';
 import { useFonts } from 'expo-font';

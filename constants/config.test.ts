@@ -16,12 +16,19 @@ const KEYS = [
 ];
 
 /** Loads the configuration afresh with the given process environment and build extra. */
-function loadConfig(env: Record<string, string>, extra?: Record<string, unknown>): ConfigModule {
+function loadConfig(
+  env: Record<string, string>,
+  extra?: Record<string, unknown>,
+  platform?: string,
+): ConfigModule {
   for (const key of KEYS) delete process.env[key];
   Object.assign(process.env, env);
   mockConstants.expoConfig = extra === undefined ? null : { extra };
   let config: ConfigModule | undefined;
   jest.isolateModules(() => {
+    if (platform) {
+      jest.replaceProperty(require('react-native').Platform, 'OS', platform);
+    }
     config = require('./config');
   });
   return config!;
@@ -103,6 +110,67 @@ describe('configuration values', () => {
     ['jpg,,png', ['jpg', '', 'png']],
   ])('splits ALLOWED_IMAGE_TYPES "%s" without trimming', (text, types) => {
     expect(loadConfig({ ALLOWED_IMAGE_TYPES: text }).ALLOWED_IMAGE_TYPES).toEqual(types);
+  });
+});
+
+describe('defaultApiBaseUrl', () => {
+  const { defaultApiBaseUrl } = loadConfig({});
+
+  it.each([
+    [
+      'a built web app calls the origin it was loaded from',
+      'web',
+      false,
+      { origin: 'http://localhost:4123' },
+      'http://localhost:4123/api/',
+    ],
+    [
+      'on a network address and https as well',
+      'web',
+      false,
+      { origin: 'https://trips.example:8443' },
+      'https://trips.example:8443/api/',
+    ],
+    [
+      'the web app on the development server calls npm start',
+      'web',
+      true,
+      { origin: 'http://localhost:8081' },
+      'http://localhost:3000/api/',
+    ],
+    [
+      'a phone build keeps the fixed address',
+      'android',
+      false,
+      { origin: 'http://localhost:4123' },
+      'http://localhost:3000/api/',
+    ],
+    ['a page without an origin', 'web', false, { origin: 'null' }, 'http://localhost:3000/api/'],
+    ['no page at all', 'web', false, undefined, 'http://localhost:3000/api/'],
+  ])('%s', (_case, platform, development, location, expected) => {
+    expect(defaultApiBaseUrl(platform, development, location)).toBe(expected);
+  });
+
+  it.each([
+    ['the page origin without API_BASE_URL', {}, 'http://localhost:4123/api/'],
+    [
+      'API_BASE_URL when it is set',
+      { API_BASE_URL: 'http://10.0.2.2:3000/api/' },
+      'http://10.0.2.2:3000/api/',
+    ],
+  ])('a production web bundle calls %s', (_case, env, expected) => {
+    const dev = jest.replaceProperty(global as unknown as { __DEV__: boolean }, '__DEV__', false);
+    const page = global as { window?: unknown };
+    const hadWindow = 'window' in page;
+    const savedWindow = page.window;
+    page.window = { location: { origin: 'http://localhost:4123' } };
+    try {
+      expect(loadConfig(env, undefined, 'web').API_BASE_URL).toBe(expected);
+    } finally {
+      dev.restore();
+      if (hadWindow) page.window = savedWindow;
+      else delete page.window;
+    }
   });
 });
 

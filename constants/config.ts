@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 
 /**
  * Configuration values, fixed once when this module is first loaded.
@@ -69,9 +70,34 @@ export function splitImageTypes(text: string): string[] {
   return text.split(',');
 }
 
-// The development server of `npm start`; an emulator reaches the host at 10.0.2.2 instead
-// (set API_BASE_URL). The trailing slash belongs to the base URL.
-export const API_BASE_URL = lookupConfig('API_BASE_URL', 'http://localhost:3000/api/');
+/** The server of `npm start`, for a phone build or a development server with no address set. */
+export const DEVELOPMENT_API_BASE_URL = 'http://localhost:3000/api/';
+
+type PageLocation = { origin?: string } | undefined;
+
+/**
+ * The server to call when API_BASE_URL is not set. A built web app is served by the operator
+ * server itself, so it calls the origin it was loaded from, on whatever port that runs; a phone
+ * build, or the web app on Expo's development server (which serves no API), calls the server of
+ * `npm start` (an emulator reaches the host at 10.0.2.2 instead: set API_BASE_URL). The trailing
+ * slash belongs to the base URL.
+ */
+export function defaultApiBaseUrl(platform: string, development: boolean, location: PageLocation) {
+  const origin = location?.origin;
+  if (platform !== 'web' || development || !origin || !/^https?:\/\//.test(origin)) {
+    return DEVELOPMENT_API_BASE_URL;
+  }
+  return `${origin}/api/`;
+}
+
+function pageLocation(): PageLocation {
+  return typeof window !== 'undefined' ? window.location : undefined;
+}
+
+export const API_BASE_URL = lookupConfig(
+  'API_BASE_URL',
+  defaultApiBaseUrl(Platform.OS, typeof __DEV__ !== 'undefined' && __DEV__, pageLocation()),
+);
 
 // Looked up like the others under one flat key, so a nested `extra.eas.projectId` is not what
 // this reads. The push registration reads `extra.eas.projectId` from the build itself.

@@ -138,7 +138,9 @@ export function bakedPort() {
   try {
     const { port, apiBaseUrl } = JSON.parse(readFileSync(buildStamp, 'utf8'));
     if (!Number.isInteger(port) || apiBaseUrl !== apiBaseUrlFor(port)) return null;
-    if (!existsSync(path.join(webDir, 'index.html')) || !bundleIncludes(webDir, apiBaseUrl)) {
+    const files = ['index.html', 'sw.js', 'manifest.webmanifest'];
+    if (!files.every((file) => existsSync(path.join(webDir, file)))) return null;
+    if (!bundleIncludes(webDir, apiBaseUrl)) {
       return null;
     }
     return port;
@@ -223,6 +225,18 @@ export async function buildWebApp(port) {
     throw new Error(
       `the web build failed (${signal ?? `exit code ${code}`}); e2e/artifacts/build.log ends:\n` +
         readTail(logFile),
+    );
+  }
+  // The service worker and the web manifest, added as `npm start` adds them.
+  const finished = await runLogged(
+    path.join(repoRoot, 'server', 'node_modules', '.bin', 'tsx'),
+    [path.join(repoRoot, 'server', 'scripts', 'web-offline.ts'), 'dist-e2e'],
+    { env: process.env, logFile, timeoutMs: BUILD_TIMEOUT_MS },
+  );
+  if (finished.code !== 0) {
+    throw new Error(
+      `adding the service worker failed (${finished.signal ?? `exit code ${finished.code}`}); ` +
+        `e2e/artifacts/build.log ends:\n${readTail(logFile)}`,
     );
   }
   log(`built in ${Math.round((Date.now() - started) / 1000)} s`);
@@ -521,9 +535,10 @@ export class Flow {
 /**
  * Registers the hooks that give this file one Chromium, and returns `flow(name, body)`, which
  * declares a test that runs `body(flow)` in a fresh browser profile. A failing flow leaves a
- * last screenshot, the page's HTML and its console under its artifacts folder.
+ * last screenshot, the page's HTML and its console under its artifacts folder. Service workers
+ * are blocked, so that a flow sees the network as it is, unless `serviceWorkers: 'allow'`.
  */
-export function useBrowser() {
+export function useBrowser({ serviceWorkers = 'block' } = {}) {
   let browser;
   before(async () => {
     baseUrl();
@@ -540,7 +555,7 @@ export function useBrowser() {
         // An English device: the app still starts in Polish, its default language.
         locale: 'en-US',
         timezoneId: TIME_ZONE,
-        serviceWorkers: 'block',
+        serviceWorkers,
       });
       context.setDefaultTimeout(EXPECT_TIMEOUT_MS);
       const page = await context.newPage();

@@ -1,17 +1,19 @@
 /*
  * The whole product on one port: builds the web app into <repo>/dist when that build is
- * missing or older than the app's sources, then starts the server, which serves the app at /
- * and the API at /api/. A failed build is reported and the API starts anyway.
+ * missing, older than the app's sources or made with other settings (API_BASE_URL and the
+ * like), adds its service worker and web manifest, then starts the server, which serves the
+ * app at / and the API at /api/. A failed build is reported and the API starts anyway.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { repoRoot } from '../src/config.ts';
-import { webBuildState } from './web-build.ts';
+import { recordBuildSettings, webBuildState } from './web-build.ts';
+import { finishWebBuild, webAppIdentity } from './web-offline.ts';
 
 const outDir = path.join(repoRoot, 'dist');
 
-function buildWebApp(): void {
+async function buildWebApp(): Promise<void> {
   const state = webBuildState(repoRoot, outDir);
   if (!state.needed) {
     console.log(`The web app in ${outDir} is up to date.`);
@@ -58,10 +60,21 @@ function buildWebApp(): void {
     console.error(
       `\nThe web build failed (${how}); see its output above. The API starts anyway and ${fallback}.\n`,
     );
+    return;
   }
+  try {
+    await finishWebBuild(outDir, await webAppIdentity(repoRoot));
+  } catch (error) {
+    // The app works online without these; the build is not recorded, so the next start tries again.
+    console.error(
+      `\nThe web app was built, but its offline support could not be added: ${(error as Error).message}\n`,
+    );
+    return;
+  }
+  recordBuildSettings(outDir, process.env);
 }
 
-buildWebApp();
+await buildWebApp();
 process.env.WEB_DIR ??= outDir;
 process.env.PORT ??= '3000';
 await import('../src/main.ts');

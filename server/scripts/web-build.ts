@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -15,6 +16,55 @@ export const WEB_SOURCES = [
   'app.json',
   'package.json',
 ] as const;
+
+/**
+ * The environment variables that `app.config.ts` writes into the bundle: a build made with
+ * other values is stale however new its files are.
+ */
+export const BUILD_SETTING_KEYS = [
+  'API_BASE_URL',
+  'MAX_IMAGE_SIZE_MB',
+  'ALLOWED_IMAGE_TYPES',
+  'APP_VERSION',
+  'GOOGLE_MAPS_API_KEY',
+  'PUSH_PROJECT_ID',
+] as const;
+
+/**
+ * Written beside the build. A dot file, so the server does not serve it; it holds a digest of
+ * the settings rather than the settings themselves, which may include a key.
+ */
+export const BUILD_RECORD = '.build-settings.json';
+
+/** The service worker and the web manifest that `finishWebBuild` adds to an exported app. */
+export const SERVICE_WORKER = 'sw.js';
+export const WEB_MANIFEST = 'manifest.webmanifest';
+
+/** A digest of the build settings of `env`; an empty value counts as absent, as in the app. */
+export function buildSettingsDigest(env: Record<string, string | undefined>): string {
+  const settings: Record<string, string> = {};
+  for (const key of BUILD_SETTING_KEYS) {
+    const value = env[key];
+    if (value) settings[key] = value;
+  }
+  return createHash('sha256').update(JSON.stringify(settings)).digest('hex');
+}
+
+/** Records beside the build in `outDir` the settings it was made with. */
+export function recordBuildSettings(outDir: string, env: Record<string, string | undefined>): void {
+  const record = { settings: buildSettingsDigest(env) };
+  fs.writeFileSync(path.join(outDir, BUILD_RECORD), `${JSON.stringify(record)}\n`);
+}
+
+function recordedSettings(outDir: string): string | undefined {
+  try {
+    const record: unknown = JSON.parse(fs.readFileSync(path.join(outDir, BUILD_RECORD), 'utf8'));
+    const settings = (record as { settings?: unknown } | null)?.settings;
+    return typeof settings === 'string' ? settings : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The newest modification time among the files under `entry` (0 when it does not exist). */
 function newestMtime(entry: string): number {
@@ -35,10 +85,27 @@ function newestMtime(entry: string): number {
 
 export type WebBuildState = { needed: false } | { needed: true; reason: string };
 
-/** Whether the web app in `outDir` is missing or older than any of its sources. */
-export function webBuildState(root: string, outDir: string): WebBuildState {
+/**
+ * Whether the web app in `outDir` must be built again: when it is missing, was made with other
+ * settings than those of `env` (or its record of them is gone), or is older than any source.
+ */
+export function webBuildState(
+  root: string,
+  outDir: string,
+  env: Record<string, string | undefined> = process.env,
+): WebBuildState {
   const index = path.join(outDir, 'index.html');
   if (!fs.existsSync(index)) return { needed: true, reason: `there is no build in ${outDir}` };
+  const recorded = recordedSettings(outDir);
+  if (recorded === undefined) {
+    return { needed: true, reason: 'the last build did not record its settings' };
+  }
+  if (recorded !== buildSettingsDigest(env)) {
+    return {
+      needed: true,
+      reason: `one of ${BUILD_SETTING_KEYS.join(', ')} differs from the last build`,
+    };
+  }
   const built = fs.statSync(index).mtimeMs;
   for (const source of WEB_SOURCES) {
     if (newestMtime(path.join(root, source)) > built) {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { webBuildState } from '../scripts/web-build.ts';
+import { BUILD_RECORD, recordBuildSettings, webBuildState } from '../scripts/web-build.ts';
 import { startServer, tempDir, type Running } from './helpers.ts';
 
 describe('the web app at /', () => {
@@ -96,7 +96,46 @@ describe('when the web app needs building', () => {
     for (const [what, change, needed] of cases) {
       const r = repo();
       change(r);
-      assert.equal(webBuildState(r.root, r.out).needed, needed, what);
+      // Each build records the settings it was made with.
+      if (fs.existsSync(r.out)) recordBuildSettings(r.out, {});
+      assert.equal(webBuildState(r.root, r.out, {}).needed, needed, what);
+    }
+  });
+
+  it('builds again when the build was made with other settings, or did not record them', () => {
+    const built = { API_BASE_URL: 'http://localhost:3000/api/', GOOGLE_MAPS_API_KEY: 'key-1' };
+    const cases: [what: string, now: Record<string, string | undefined>, needed: boolean][] = [
+      ['the same settings', { ...built }, false],
+      ['the same settings and others the build does not read', { ...built, PORT: '3100' }, false],
+      ['another server address', { ...built, API_BASE_URL: 'http://localhost:3100/api/' }, true],
+      ['the server address unset', { GOOGLE_MAPS_API_KEY: 'key-1' }, true],
+      ['another maps key', { ...built, GOOGLE_MAPS_API_KEY: 'key-2' }, true],
+    ];
+    for (const [what, now, needed] of cases) {
+      const r = repo();
+      r.touch('dist/index.html', 2000);
+      recordBuildSettings(r.out, built);
+      assert.equal(webBuildState(r.root, r.out, now).needed, needed, what);
+    }
+
+    const r = repo();
+    r.touch('dist/index.html', 2000);
+    assert.equal(webBuildState(r.root, r.out, {}).needed, true, 'a build without its record');
+    recordBuildSettings(r.out, built);
+    const record = fs.readFileSync(path.join(r.out, BUILD_RECORD), 'utf8');
+    assert.ok(!record.includes('key-1'), 'the record does not hold the maps key in the clear');
+  });
+
+  it('does not serve the record of the build settings', async () => {
+    const webDir = tempDir('trip-web-');
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html>');
+    recordBuildSettings(webDir, { API_BASE_URL: 'http://localhost:3000/api/' });
+    const server = await startServer({ webDir });
+    try {
+      const response = await fetch(`${server.url}/${BUILD_RECORD}`);
+      assert.equal(response.status, 404);
+    } finally {
+      await server.close();
     }
   });
 });
