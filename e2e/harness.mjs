@@ -267,9 +267,9 @@ function killGroup(child, signal) {
  * Starts the operator server on `port`, serving the built app and a fresh copy of the demo data.
  * Resolves once it says it is listening and answers for the app's page.
  */
-export async function startServer(port, { dir = webDir } = {}) {
+export async function startServer(port, { dir = webDir, logName = 'server.log' } = {}) {
   mkdirSync(artifactsDir, { recursive: true });
-  const logFile = path.join(artifactsDir, 'server.log');
+  const logFile = path.join(artifactsDir, logName);
   await writeFile(logFile, '');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'trip-e2e-data-'));
   const tsx = path.join(repoRoot, 'server', 'node_modules', '.bin', 'tsx');
