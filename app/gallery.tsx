@@ -17,7 +17,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showAlert } from '@/components/alert';
 import {
-  chooseFace,
   ContentFaceView,
   contentRefreshControl,
   useContentScreen,
@@ -79,11 +78,7 @@ export default function GalleryScreen() {
     tripId: routeTripId,
   });
   const photos = useMemo(() => usablePhotos(content.items), [content.items]);
-  const face = chooseFace({
-    isLoading: content.isLoading,
-    error: content.lastFetchError,
-    isEmpty: photos.length === 0,
-  });
+  const face = content.faceFor(photos.length);
 
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();

@@ -76,15 +76,11 @@ export default function NotificationsScreen() {
     store: useNotificationStore,
     fetch: (store) => store.fetchNotifications,
     refresh: (store) => store.refreshNotifications,
-    // The getter answers a fresh empty list for a trip without an entry; only a stored list counts.
-    list: (store, tripId) => {
-      const list = store.getNotificationsForTrip(tripId);
-      return list.length > 0 ? list : undefined;
-    },
+    list: (store, tripId) => store.getNotificationsForTrip(tripId),
   });
   // The server's order is kept; entries that are not records (a null in the list) are skipped.
   const notifications = state.items.filter(isRecord);
-  const face = state.face === 'list' && notifications.length === 0 ? 'empty' : state.face;
+  const face = state.faceFor(notifications.length);
 
   return (
     <View style={styles.screen}>

@@ -87,6 +87,11 @@ export type ContentScreenState<Item> = {
   isLoading: boolean;
   lastFetchError: string | null;
   face: ContentFace;
+  /**
+   * The face for the rows a screen can draw of `items`: entries it skips (a null, a record
+   * without what it needs) leave it no less empty than no list at all.
+   */
+  faceFor: (drawnCount: number) => ContentFace;
   /** On while a pull-to-refresh runs. */
   refreshing: boolean;
   /** The pull-to-refresh action; does nothing without a selected trip. */
@@ -146,13 +151,15 @@ export function useContentScreen<S extends CacheFlags, Item>(
     }
   }, [tripId, refresh]);
 
-  const face = chooseFace({ isLoading, error: lastFetchError, isEmpty: items.length === 0 });
+  const faceFor = (drawnCount: number) =>
+    chooseFace({ isLoading, error: lastFetchError, isEmpty: drawnCount === 0 });
   return {
     tripId,
     items,
     isLoading,
     lastFetchError,
-    face,
+    face: faceFor(items.length),
+    faceFor,
     refreshing,
     onRefresh,
     retry: onForeground,

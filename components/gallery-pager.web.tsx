@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   Image,
@@ -11,30 +11,12 @@ import {
   View,
 } from 'react-native';
 
-import type { Photo } from '@/services/photo-download';
+import { type GalleryPagerProps, isNearby } from './gallery-pager-shared';
 
-export type GalleryPagerHandle = {
-  /** Shows the page at `index` at once, without the sliding animation. */
-  showPage: (index: number) => void;
-};
-
-export type GalleryPagerProps = {
-  photos: readonly Photo[];
-  /** The page on display; pages next to it are the only ones that load their picture. */
-  index: number;
-  width: number;
-  height: number;
-  /** The page a swipe came to rest on. */
-  onPageChange: (index: number) => void;
-  ref?: Ref<GalleryPagerHandle>;
-};
+export type { GalleryPagerHandle, GalleryPagerProps } from './gallery-pager-shared';
 
 /** The browser reports no end of a scroll: it has come to rest when it stays still this long. */
 const REST_MS = 150;
-
-export function isNearby(page: number, index: number): boolean {
-  return Math.abs(page - index) <= 1;
-}
 
 /**
  * The full-size photos side by side in a snapping horizontal scroll area, one window width per

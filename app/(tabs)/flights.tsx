@@ -4,7 +4,6 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { recordsOf, rowKey } from '@/components/booking-fields';
 import {
-  chooseFace,
   ContentFaceView,
   ContentTitle,
   contentRefreshControl,
@@ -30,19 +29,10 @@ export default function FlightsScreen() {
     store: useFlightStore,
     fetch: (state) => state.fetchFlights,
     refresh: (state) => state.refreshFlights,
-    // The getter answers a fresh empty list for a trip without flights; only stored lists
-    // are handed on, so that the screen is not drawn again for nothing.
-    list: (state, tripId) => {
-      const flights = state.getFlightsForTrip(tripId);
-      return flights.length > 0 ? flights : undefined;
-    },
+    list: (state, tripId) => state.getFlightsForTrip(tripId),
   });
   const flights = useMemo(() => recordsOf<Flight>(content.items), [content.items]);
-  const face = chooseFace({
-    isLoading: content.isLoading,
-    error: content.lastFetchError,
-    isEmpty: flights.length === 0,
-  });
+  const face = content.faceFor(flights.length);
 
   if (face !== 'list') {
     return (

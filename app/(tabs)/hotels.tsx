@@ -4,7 +4,6 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { recordsOf, rowKey } from '@/components/booking-fields';
 import {
-  chooseFace,
   ContentFaceView,
   ContentTitle,
   contentRefreshControl,
@@ -30,20 +29,11 @@ export default function HotelsScreen() {
     store: useHotelStore,
     fetch: (state) => state.fetchHotels,
     refresh: (state) => state.refreshHotels,
-    // The getter answers a fresh empty list for a trip without hotels; only stored lists are
-    // handed on, so that the screen is not drawn again for nothing.
-    list: (state, tripId) => {
-      const hotels = state.getHotelsForTrip(tripId);
-      return hotels.length > 0 ? hotels : undefined;
-    },
+    list: (state, tripId) => state.getHotelsForTrip(tripId),
   });
   // A sorted copy: the cache keeps the server's order.
   const hotels = useMemo(() => sortByCheckIn(recordsOf<Hotel>(content.items)), [content.items]);
-  const face = chooseFace({
-    isLoading: content.isLoading,
-    error: content.lastFetchError,
-    isEmpty: hotels.length === 0,
-  });
+  const face = content.faceFor(hotels.length);
 
   if (face !== 'list') {
     return (

@@ -50,11 +50,7 @@ export default function ItineraryScreen() {
     store: useItineraryStore,
     fetch: (state) => state.fetchItinerary,
     refresh: (state) => state.refreshItinerary,
-    // The getter answers a fresh empty list for a trip without days; only a stored list counts.
-    list: (state, tripId) => {
-      const days = state.getItineraryForTrip(tripId);
-      return days.length > 0 ? days : undefined;
-    },
+    list: (state, tripId) => state.getItineraryForTrip(tripId),
   });
   const { tripId } = content;
   // Place links resolve only against what the places cache already holds for the trip.
@@ -122,7 +118,7 @@ export default function ItineraryScreen() {
   );
 
   // A list that holds only entries that are not days shows as no programme.
-  const face = content.face === 'list' && rows.length === 0 ? 'empty' : content.face;
+  const face = content.faceFor(rows.length);
   if (face !== 'list') {
     return (
       <ContentFaceView

@@ -52,11 +52,7 @@ export default function PlacesScreen() {
     store: usePlaceStore,
     fetch: (state) => state.fetchPlaces,
     refresh: (state) => state.refreshPlaces,
-    // The getter answers a fresh empty list for a trip without places; only a stored one counts.
-    list: (state, tripId) => {
-      const places = state.getPlacesForTrip(tripId);
-      return places.length > 0 ? places : undefined;
-    },
+    list: (state, tripId) => state.getPlacesForTrip(tripId),
   });
 
   const places = useMemo(() => placesOf(content.items), [content.items]);
@@ -136,7 +132,7 @@ export default function PlacesScreen() {
   );
 
   // A list that holds only entries that are not places shows as no places.
-  const face = content.face === 'list' && places.length === 0 ? 'empty' : content.face;
+  const face = content.faceFor(places.length);
   if (face !== 'list') {
     return (
       <ContentFaceView

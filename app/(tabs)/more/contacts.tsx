@@ -29,11 +29,7 @@ export default function ContactsScreen() {
     store: useContactStore,
     fetch: (s) => s.fetchContacts,
     refresh: (s) => s.refreshContacts,
-    // The getter answers a fresh empty list for a trip without contacts; nothing is the same.
-    list: (s, tripId) => {
-      const contacts = s.getContactsForTrip(tripId);
-      return contacts.length > 0 ? contacts : undefined;
-    },
+    list: (s, tripId) => s.getContactsForTrip(tripId),
   });
 
   const rows = useMemo<Row[]>(

@@ -33,11 +33,7 @@ export default function ImportantInfoScreen() {
     store: useInfoStore,
     fetch: (s) => s.fetchInfo,
     refresh: (s) => s.refreshInfo,
-    // The getter answers a fresh empty list for a trip without items; nothing is the same.
-    list: (s, tripId) => {
-      const items = s.getInfoForTrip(tripId);
-      return items.length > 0 ? items : undefined;
-    },
+    list: (s, tripId) => s.getInfoForTrip(tripId),
   });
   const { items } = state;
   const [openCards, setOpenCards] = useState<Record<string, boolean>>({});
