@@ -2,7 +2,7 @@
 import '@/localisation';
 import '@/components/offline-shell';
 
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '@/components/icons';
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '@/components/icons';
 import { Stack } from 'expo-router';
 import * as ImagePicker from 'expo-image-picker';
 import * as Network from 'expo-network';

@@ -20,7 +20,7 @@ jest.mock('standard-navigation', () => ({
     NavigatorContent,
   }),
 }));
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@/components/icons', () => {
   const { View } = require('react-native');
   const Icon = ({ name }: { name: string }) => <View testID={`icon-${name}`} />;
   return { Ionicons: Icon, MaterialCommunityIcons: Icon };

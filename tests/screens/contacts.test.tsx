@@ -27,7 +27,7 @@ jest.mock('expo-router', () => {
   };
 });
 jest.mock('@/services/api', () => ({ getTripContacts: jest.fn() }));
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@/components/icons', () => {
   const { View: MockView } = require('react-native');
   return { Ionicons: ({ name }: { name: string }) => <MockView testID={`icon-${name}`} /> };
 });

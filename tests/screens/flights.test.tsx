@@ -12,7 +12,7 @@ import { useTripStore } from '@/stores/trip-store';
 
 jest.mock('@/services/api', () => ({ getTripFlights: jest.fn() }));
 // The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@/components/icons', () => {
   const { View } = require('react-native');
   return {
     Ionicons: ({ name, style }: { name: string; style?: unknown }) => (

@@ -19,7 +19,7 @@ jest.mock('expo-router', () => ({
   Stack: { Screen: () => null },
 }));
 jest.mock('@/services/api', () => ({ getTripImages: jest.fn() }));
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@/components/icons', () => {
   const { View } = require('react-native');
   return { Ionicons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
 });

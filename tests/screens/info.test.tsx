@@ -31,7 +31,7 @@ jest.mock('@/services/documents', () => ({
   openPDF: jest.fn(async () => undefined),
   runDocumentPass: jest.fn(async () => undefined),
 }));
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@/components/icons', () => {
   const { View: MockView } = require('react-native');
   return { Ionicons: ({ name }: { name: string }) => <MockView testID={`icon-${name}`} /> };
 });

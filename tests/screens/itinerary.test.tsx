@@ -14,7 +14,7 @@ const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('@/services/api', () => ({ getTripItinerary: jest.fn(), getTripPlaces: jest.fn() }));
 // The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@/components/icons', () => {
   const { View } = require('react-native');
   const Icon = ({ name, color }: { name: string; color?: string }) => (
     <View testID={`icon-${name}`} accessibilityHint={color} />

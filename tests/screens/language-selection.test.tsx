@@ -8,7 +8,7 @@ import { useLanguageStore } from '@/stores/language-store';
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, Stack: { Screen: () => null } }));
 // The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@/components/icons', () => {
   const { View } = require('react-native');
   return { Ionicons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
 });

@@ -16,7 +16,7 @@ jest.mock('expo-router', () => ({
 }));
 jest.mock('@/services/api', () => ({ getTripNotifications: jest.fn() }));
 // The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@/components/icons', () => {
   const { View } = require('react-native');
   return { Ionicons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
 });

@@ -26,7 +26,7 @@ jest.mock('@/components/open-directions', () => ({
 }));
 jest.mock('@/services/api', () => ({ getTripPlaces: jest.fn() }));
 // The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@/components/icons', () => {
   const { View } = require('react-native');
   const Icon = ({ name }: { name: string }) => <View testID={`icon-${name}`} />;
   return { Ionicons: Icon, MaterialCommunityIcons: Icon };

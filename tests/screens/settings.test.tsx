@@ -17,7 +17,7 @@ jest.mock('@/constants/config', () => ({
 }));
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, Stack: { Screen: () => null } }));
 // The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@/components/icons', () => {
   const { View } = require('react-native');
   return { Ionicons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
 });
