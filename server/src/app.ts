@@ -14,9 +14,11 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { bundledContentDir, bundledMediaDir } from './config.ts';
-import { openDatabase, type Db } from './db.ts';
+import { dataDirDatabase, openDatabase, type DatabaseTarget, type Db } from './db.ts';
 import { HttpError, badRequest, jsonObjectBody, notFound, sendFailure } from './http-errors.ts';
 import { seedDemoTrips } from './seed.ts';
+import { registerStoredMedia } from './storage-media.ts';
+import { openStorage, type MediaStore, type StorageSettings } from './storage.ts';
 import {
   contactRecords,
   findTripByCode,
@@ -32,10 +34,13 @@ import {
   type TripRow,
 } from './trip-reader.ts';
 import { registerUpload } from './upload.ts';
+import { registerWebDelivery } from './web-delivery.ts';
 
 export type ServerOptions = {
   /** Holds the database, travellers' uploads (media/uploads) and operator media (media/). */
   dataDir: string;
+  /** Where the data lives (default: the SQLite file travel.sqlite in dataDir). */
+  database?: DatabaseTarget;
   /** The built web app served at /; without it / explains that the app is not built. */
   webDir?: string;
   /**
@@ -57,6 +62,10 @@ export type ServerOptions = {
   idleTimeoutS?: number;
   /** Put the demo trips into a database that has never held a trip (default true). */
   seedDemo?: boolean;
+  /** Where travellers' photos go (default: the media folder's uploads/). */
+  storage?: StorageSettings;
+  /** A store opened by the caller, used instead of `storage` and closed by the caller. */
+  mediaStore?: MediaStore;
   logger?: FastifyServerOptions['logger'];
 };
 
@@ -65,6 +74,8 @@ declare module 'fastify' {
     db: Db;
     /** Whether a built web app is served at /. */
     hasWebApp: boolean;
+    /** Travellers' photos and thumbnails: the media folder or a bucket. */
+    mediaStore: MediaStore;
   }
 }
 
@@ -147,8 +158,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await fsp.rm(tmpDir, { recursive: true, force: true });
   fs.mkdirSync(tmpDir, { recursive: true });
 
-  const db = openDatabase(dataDir);
-  if (options.seedDemo ?? true) seedDemoTrips(db);
+  // The bucket is checked before the database is touched: a wrong setting changes nothing.
+  const storage = options.storage ?? { kind: 'folder' };
+  const mediaStore = options.mediaStore ?? (await openStorage(storage, { root: mediaDir, tmpDir }));
+  // The media folder keeps the uploads/ and uploads/thumbs/ folders it always had.
+  if (!options.mediaStore && storage.kind === 'folder') {
+    fs.mkdirSync(path.join(mediaDir, 'uploads', 'thumbs'), { recursive: true });
+  }
+  const closeStore = async () => {
+    if (!options.mediaStore) await mediaStore.close();
+  };
+  let db: Db;
+  try {
+    db = await openDatabase(options.database ?? dataDirDatabase(dataDir));
+  } catch (error) {
+    await closeStore();
+    throw error;
+  }
+  try {
+    if (options.seedDemo ?? true) await seedDemoTrips(db);
+  } catch (error) {
+    await db.destroy();
+    await closeStore();
+    throw error;
+  }
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -180,8 +213,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorate('db', db);
   app.decorate('hasWebApp', webDir !== undefined);
+  app.decorate('mediaStore', mediaStore);
   app.addHook('onClose', async () => {
-    db.close();
+    await db.destroy();
+    await closeStore();
   });
 
   const extraHosts = (options.allowedHosts ?? []).map((name) => name.trim().toLowerCase());
@@ -245,6 +280,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // (the Expo development server runs on another port).
   await app.register(cors, { origin: '*' });
 
+  // Compression and cache lifetimes for everything the server sends, static files included.
+  await registerWebDelivery(app);
+
   // Bodies without a JSON content type reach the handlers as text, which they read as JSON
   // (Fastify itself reads text/plain the same way).
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
@@ -270,6 +308,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return sendFailure(reply, status, message);
   });
 
+  // Travellers' photos come from the store (folder or bucket), everything else under /media/
+  // from the data folder's media and then the bundled demo media.
+  registerStoredMedia(app, mediaStore, {
+    urlPrefix: `${MEDIA_PREFIX}/uploads/`,
+    keyPrefix: 'uploads/',
+  });
   await app.register(fastifyStatic, {
     root: [mediaDir, bundledMediaDir],
     prefix: `${MEDIA_PREFIX}/`,
@@ -324,7 +368,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       });
       registerUpload(api, {
         db,
-        mediaDir,
+        store: mediaStore,
         tmpDir,
         uploadMaxMb,
         uploadMaxMegapixels: options.uploadMaxMegapixels ?? 40,
@@ -341,19 +385,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 type ApiContext = { db: Db; baseUrl: (request: FastifyRequest) => string; contentDirs: string[] };
 
 function registerApiRoutes(api: FastifyInstance, { db, baseUrl, contentDirs }: ApiContext): void {
-  const tripById = (id: unknown): TripRow => {
-    const trip = findTripById(db, id);
+  const tripById = async (id: unknown): Promise<TripRow> => {
+    const trip = await findTripById(db, id);
     if (!trip) throw notFound(`No trip has the id "${String(id)}".`);
     return trip;
   };
-  const tripByCode = (code: string): TripRow => {
-    const trip = findTripByCode(db, code);
+  const tripByCode = async (code: string): Promise<TripRow> => {
+    const trip = await findTripByCode(db, code);
     if (!trip) throw notFound(`No trip has the code "${code}".`);
     return trip;
   };
 
   /** A trip id given in a JSON body: text or a number; anything else is a malformed request. */
-  const tripInBody = (body: Record<string, unknown>, field: string): TripRow => {
+  const tripInBody = async (body: Record<string, unknown>, field: string): Promise<TripRow> => {
     const value = body[field];
     if (value === undefined || value === null || value === '') {
       throw badRequest(`${field} is required.`);
@@ -370,14 +414,14 @@ function registerApiRoutes(api: FastifyInstance, { db, baseUrl, contentDirs }: A
   api.get('/health', async () => ({ status: 'ok' }));
 
   api.get<CodeParams>('/trips/code/:code', async (request) => ({
-    data: tripRecord(tripByCode(request.params.code), baseUrl(request)),
+    data: tripRecord(await tripByCode(request.params.code), baseUrl(request)),
   }));
   api.get<CodeParams>('/trips/code/:code/flights', async (request) =>
-    flightRecords(db, tripByCode(request.params.code).id),
+    flightRecords(db, (await tripByCode(request.params.code)).id),
   );
 
   api.get<IdParams>('/trips/:id', async (request) => ({
-    data: tripRecord(tripById(request.params.id), baseUrl(request)),
+    data: tripRecord(await tripById(request.params.id), baseUrl(request)),
   }));
 
   // The content lists go out as plain lists: the app keeps the body as the trip's list.
@@ -389,30 +433,33 @@ function registerApiRoutes(api: FastifyInstance, { db, baseUrl, contentDirs }: A
     contacts: (tripId) => contactRecords(db, tripId),
     gallery: (tripId, base) => galleryRecords(db, tripId, base),
     // The information cache takes the items from the answer's `data` field.
-    info: (tripId, base) => ({ data: infoRecords(db, tripId, base) }),
+    info: async (tripId, base) => ({ data: await infoRecords(db, tripId, base) }),
   };
   for (const [name, read] of Object.entries(lists)) {
     api.get<IdParams>(`/trips/:id/${name}`, async (request) =>
-      read(tripById(request.params.id).id, baseUrl(request)),
+      read((await tripById(request.params.id)).id, baseUrl(request)),
     );
   }
 
   api.post('/notifications/read', { config: { errorField: true } }, async (request) => {
     const body = jsonObjectBody(request.body);
-    return { notifications: notificationRecords(db, tripInBody(body, 'tripId').id) };
+    const trip = await tripInBody(body, 'tripId');
+    return { notifications: await notificationRecords(db, trip.id) };
   });
 
-  const registerToken = db.prepare(
-    `INSERT INTO push_registrations (token, trip_id, registered_at) VALUES (?, ?, ?)
-     ON CONFLICT (token, trip_id) DO NOTHING`,
-  );
   api.post('/notifications/register', { config: { errorField: true } }, async (request) => {
     const body = jsonObjectBody(request.body);
     const token = body.token;
     if (typeof token !== 'string' || token.trim() === '') throw badRequest('token is required.');
     if (token.length > 4096) throw badRequest('token must be at most 4096 characters.');
-    const trip = tripInBody(body, 'trip_id');
-    registerToken.run(token, trip.id, new Date().toISOString());
+    const trip = await tripInBody(body, 'trip_id');
+    // One row per token and trip, kept by the primary key: a registration arriving at several
+    // instances at once inserts once and the others skip.
+    await db
+      .insertInto('push_registrations')
+      .values({ token, trip_id: trip.id, registered_at: new Date().toISOString() })
+      .onConflict((oc) => oc.columns(['token', 'trip_id']).doNothing())
+      .execute();
     return { registered: true };
   });
 

@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { dataDirDatabase, type DatabaseTarget } from './db.ts';
+import { storageSettingsFromEnv, type StorageSettings } from './storage.ts';
 
 /** The `server/` folder and the repository around it. */
 export const serverDir = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -14,6 +16,8 @@ export type Settings = {
   port: number;
   host: string;
   dataDir: string;
+  /** The SQLite file (DATA_DIR/travel.sqlite unless DATABASE_URL names another) or PostgreSQL. */
+  database: DatabaseTarget;
   /** Base of every media address in answers; without it the address the request came to is used. */
   publicUrl?: string;
   uploadMaxMb: number;
@@ -30,6 +34,8 @@ export type Settings = {
   webDir: string;
   seedDemo: boolean;
   logLevel: string;
+  /** Where travellers' photos go: the media folder or an S3-compatible bucket. */
+  storage: StorageSettings;
 };
 
 type Env = Record<string, string | undefined>;
@@ -54,6 +60,40 @@ function wholeNumber(name: string, value: string | undefined, fallback: number):
   return parsed;
 }
 
+/**
+ * DATABASE_URL: absent for the data folder's SQLite file, `sqlite:PATH` for another SQLite
+ * file (relative to the working folder), `postgres://…` or `postgresql://…` for PostgreSQL.
+ * Errors never repeat the address, which may hold a password.
+ */
+export function databaseFromSetting(value: string | undefined, dataDir: string): DatabaseTarget {
+  const setting = nonEmpty(value);
+  if (setting === undefined) return dataDirDatabase(dataDir);
+  const sqlite = /^sqlite:(.*)$/is.exec(setting);
+  if (sqlite) {
+    const file = (sqlite[1] as string).trim();
+    if (file === '') {
+      throw new Error(
+        'DATABASE_URL sqlite: needs a file path, such as sqlite:/var/lib/trips/travel.sqlite',
+      );
+    }
+    return { kind: 'sqlite', file: path.resolve(file) };
+  }
+  if (/^postgres(ql)?:\/\//i.test(setting)) {
+    try {
+      new URL(setting);
+    } catch {
+      throw new Error(
+        'DATABASE_URL is not a valid PostgreSQL address; the form is postgres://USER:PASSWORD@HOST:PORT/DATABASE',
+      );
+    }
+    return { kind: 'postgres', url: setting };
+  }
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(setting)?.[1];
+  throw new Error(
+    `DATABASE_URL must start with sqlite: or postgres://${scheme ? `, not ${scheme}:` : ''}`,
+  );
+}
+
 /** Reads the settings from environment variables, each with its default. */
 export function settingsFromEnv(env: Env = process.env): Settings {
   const port = nonEmpty(env.PORT) === undefined ? 3000 : Number(env.PORT);
@@ -64,10 +104,12 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   if (publicUrl !== undefined && !/^https?:\/\/[^/]/i.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must start with http:// or https://, got "${publicUrl}"`);
   }
+  const dataDir = path.resolve(nonEmpty(env.DATA_DIR) ?? path.join(serverDir, 'data'));
   return {
     port,
     host: nonEmpty(env.HOST) ?? '0.0.0.0',
-    dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? path.join(serverDir, 'data')),
+    dataDir,
+    database: databaseFromSetting(env.DATABASE_URL, dataDir),
     publicUrl,
     uploadMaxMb: positiveNumber('UPLOAD_MAX_MB', env.UPLOAD_MAX_MB, 5),
     uploadMaxMegapixels: positiveNumber('UPLOAD_MAX_MEGAPIXELS', env.UPLOAD_MAX_MEGAPIXELS, 40),
@@ -85,5 +127,6 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     webDir: path.resolve(nonEmpty(env.WEB_DIR) ?? path.join(repoRoot, 'dist')),
     seedDemo: !['0', 'false', 'no', 'off'].includes((nonEmpty(env.SEED_DEMO) ?? '1').toLowerCase()),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'warn',
+    storage: storageSettingsFromEnv(env),
   };
 }

@@ -47,7 +47,7 @@ const USAGE = 'Usage: npm run import -- FILE.json [--replace]';
  * written in one transaction, so a refused file leaves the database as it was.
  * Returns the process exit code.
  */
-function runImport(args: string[], env: NodeJS.ProcessEnv = process.env): number {
+async function runImport(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const replace = args.includes('--replace');
   const files = args.filter((a) => a !== '--replace');
   if (files.length !== 1 || files[0]?.startsWith('-')) {
@@ -85,10 +85,15 @@ function runImport(args: string[], env: NodeJS.ProcessEnv = process.env): number
     return 1;
   }
 
-  const settings = settingsFromEnv(env);
-  const db = openDatabase(settings.dataDir);
+  let db;
   try {
-    const { tripId, created } = writeTrip(db, result.trip, { replace });
+    db = await openDatabase(settingsFromEnv(env).database);
+  } catch (error) {
+    console.error(`${file} was not imported; nothing was written: ${(error as Error).message}`);
+    return 1;
+  }
+  try {
+    const { tripId, created } = await writeTrip(db, result.trip, { replace });
     const trip = result.trip;
     const counts = [
       count(trip.flights.length, 'flight'),
@@ -112,8 +117,8 @@ function runImport(args: string[], env: NodeJS.ProcessEnv = process.env): number
     }
     return 1;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
-process.exitCode = runImport(process.argv.slice(2));
+process.exitCode = await runImport(process.argv.slice(2));

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import { buildServer } from './app.ts';
 import { settingsFromEnv } from './config.ts';
+import { describeDatabase } from './db.ts';
 import { listTrips } from './trip-reader.ts';
 
 /** Starts the server with the settings from the environment (see README.md). */
@@ -9,6 +10,7 @@ async function main(): Promise<void> {
   const settings = settingsFromEnv();
   const app = await buildServer({
     dataDir: settings.dataDir,
+    database: settings.database,
     webDir: settings.webDir,
     publicUrl: settings.publicUrl,
     allowedHosts: settings.allowedHosts,
@@ -18,6 +20,7 @@ async function main(): Promise<void> {
     requestTimeoutS: settings.requestTimeoutS,
     idleTimeoutS: settings.idleTimeoutS,
     seedDemo: settings.seedDemo,
+    storage: settings.storage,
     logger: { level: settings.logLevel },
   });
 
@@ -53,7 +56,9 @@ async function main(): Promise<void> {
     if (lan.length > 0) lines.push(`  On your network: ${lan.join(', ')}`);
   }
   lines.push(`  Data:     ${settings.dataDir}`);
-  const trips = listTrips(app.db);
+  lines.push(`  Database: ${describeDatabase(settings.database)}`);
+  lines.push(`  Photos:   ${app.mediaStore.description}`);
+  const trips = await listTrips(app.db);
   lines.push(
     trips.length > 0
       ? '  Trip codes:'

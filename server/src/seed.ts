@@ -1,8 +1,7 @@
-import type { Db } from './db.ts';
-import { getMeta, setMeta } from './db.ts';
+import { inTransaction, type Db } from './db.ts';
 import { demoTrips } from './demo-trips.ts';
 import { validateTripDocument } from './trip-document.ts';
-import { writeTrip } from './trip-writer.ts';
+import { writeTripIn } from './trip-writer.ts';
 
 export const demoTripCodes = demoTrips.map((trip) => trip.code);
 
@@ -10,19 +9,35 @@ export const demoTripCodes = demoTrips.map((trip) => trip.code);
  * Puts the demo trips into a database that has never held a trip. It runs once: a
  * database that already has trips (imported ones included) or was seeded before is left alone.
  * Returns whether it seeded.
+ *
+ * The seeding transaction first claims the meta row `demo_seeded` with an insert that skips
+ * an existing row. Of several instances starting together on one database, the others wait
+ * on that row until the first commits, then find it taken and seed nothing.
  */
-export function seedDemoTrips(db: Db): boolean {
-  return db.transaction(() => {
-    if (getMeta(db, 'demo_seeded') !== undefined) return false;
-    const { count } = db.prepare('SELECT COUNT(*) AS count FROM trips').get() as { count: number };
-    if (count > 0) return false;
+export async function seedDemoTrips(db: Db): Promise<boolean> {
+  return inTransaction(db, async (tx) => {
+    const claimed = await tx
+      .insertInto('meta')
+      .values({ key: 'demo_seeded', value: new Date().toISOString() })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .returning('key')
+      .executeTakeFirst();
+    if (claimed === undefined) return false;
+    const { count } = await tx
+      .selectFrom('trips')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow();
+    if (Number(count) > 0) {
+      // Trips were imported before the first start: no demo, and no mark of one.
+      await tx.deleteFrom('meta').where('key', '=', 'demo_seeded').execute();
+      return false;
+    }
     for (const input of demoTrips) {
       const result = validateTripDocument(input);
       if (!result.ok)
         throw new Error(`Demo trip ${input.code} is invalid: ${result.problems.join('; ')}`);
-      writeTrip(db, result.trip);
+      await writeTripIn(tx, result.trip);
     }
-    setMeta(db, 'demo_seeded', new Date().toISOString());
     return true;
-  })();
+  });
 }

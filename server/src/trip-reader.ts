@@ -1,11 +1,11 @@
-import type { Db } from './db.ts';
+import { sql, type Selectable } from 'kysely';
+import { sameCode, type Db, type GalleryImagesTable, type TripsTable } from './db.ts';
 
 /*
  * Reads trips and their content as the app receives them. Ids go out as text; fields
  * the operator left out are left out of the answer rather than sent as null.
  */
 
-type Row = Record<string, unknown>;
 type ApiRecord = Record<string, unknown>;
 
 /** Stored media paths (/media/...) become absolute addresses on the given base; web addresses pass unchanged. */
@@ -44,23 +44,16 @@ function optionalMedia(ref: unknown, base: string): string | undefined {
   return typeof ref === 'string' ? mediaUrl(ref, base) : undefined;
 }
 
-function coordinates(row: Row): { latitude: number; longitude: number } | undefined {
+function coordinates(row: {
+  latitude: number | null;
+  longitude: number | null;
+}): { latitude: number; longitude: number } | undefined {
   return typeof row.latitude === 'number' && typeof row.longitude === 'number'
     ? { latitude: row.latitude, longitude: row.longitude }
     : undefined;
 }
 
-export type TripRow = {
-  id: number;
-  code: string;
-  name: string;
-  destination: string;
-  description: string;
-  start_date: string;
-  end_date: string;
-  hero_image: string | null;
-  to_pack: string | null;
-};
+export type TripRow = Selectable<TripsTable>;
 
 /** A trip id as it arrives in a path or a body: digits only, as the server writes them. */
 export function parseTripId(value: unknown): number | undefined {
@@ -69,19 +62,19 @@ export function parseTripId(value: unknown): number | undefined {
   return Number(textValue);
 }
 
-export function findTripById(db: Db, id: unknown): TripRow | undefined {
+export async function findTripById(db: Db, id: unknown): Promise<TripRow | undefined> {
   const tripId = parseTripId(id);
   if (tripId === undefined) return undefined;
-  return db.prepare('SELECT * FROM trips WHERE id = ?').get(tripId) as TripRow | undefined;
+  return db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst();
 }
 
 /** Codes match without regard to letter case: travellers type them in capitals. */
-export function findTripByCode(db: Db, code: string): TripRow | undefined {
-  return db.prepare('SELECT * FROM trips WHERE code = ?').get(code) as TripRow | undefined;
+export async function findTripByCode(db: Db, code: string): Promise<TripRow | undefined> {
+  return db.selectFrom('trips').selectAll().where(sameCode(db, code)).executeTakeFirst();
 }
 
-export function listTrips(db: Db): TripRow[] {
-  return db.prepare('SELECT * FROM trips ORDER BY id').all() as TripRow[];
+export async function listTrips(db: Db): Promise<TripRow[]> {
+  return db.selectFrom('trips').selectAll().orderBy('id').execute();
 }
 
 export function tripRecord(trip: TripRow, base: string): ApiRecord {
@@ -98,10 +91,13 @@ export function tripRecord(trip: TripRow, base: string): ApiRecord {
   });
 }
 
-export function flightRecords(db: Db, tripId: number): ApiRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM flights WHERE trip_id = ? ORDER BY position')
-    .all(tripId) as Row[];
+export async function flightRecords(db: Db, tripId: number): Promise<ApiRecord[]> {
+  const rows = await db
+    .selectFrom('flights')
+    .selectAll()
+    .where('trip_id', '=', tripId)
+    .orderBy('position')
+    .execute();
   return rows.map((r) =>
     compact({
       id: String(r.id),
@@ -122,10 +118,13 @@ export function flightRecords(db: Db, tripId: number): ApiRecord[] {
   );
 }
 
-export function hotelRecords(db: Db, tripId: number, base: string): ApiRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM hotels WHERE trip_id = ? ORDER BY position')
-    .all(tripId) as Row[];
+export async function hotelRecords(db: Db, tripId: number, base: string): Promise<ApiRecord[]> {
+  const rows = await db
+    .selectFrom('hotels')
+    .selectAll()
+    .where('trip_id', '=', tripId)
+    .orderBy('position')
+    .execute();
   return rows.map((r) =>
     compact({
       id: String(r.id),
@@ -144,10 +143,13 @@ export function hotelRecords(db: Db, tripId: number, base: string): ApiRecord[] 
   );
 }
 
-export function placeRecords(db: Db, tripId: number, base: string): ApiRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM places WHERE trip_id = ? ORDER BY position')
-    .all(tripId) as Row[];
+export async function placeRecords(db: Db, tripId: number, base: string): Promise<ApiRecord[]> {
+  const rows = await db
+    .selectFrom('places')
+    .selectAll()
+    .where('trip_id', '=', tripId)
+    .orderBy('position')
+    .execute();
   return rows.map((r) =>
     compact({
       id: String(r.id),
@@ -164,25 +166,32 @@ export function placeRecords(db: Db, tripId: number, base: string): ApiRecord[] 
   );
 }
 
-export function itineraryRecords(db: Db, tripId: number): ApiRecord[] {
-  const days = db
-    .prepare('SELECT id, date FROM itinerary_days WHERE trip_id = ? ORDER BY position')
-    .all(tripId) as { id: number; date: string }[];
+export async function itineraryRecords(db: Db, tripId: number): Promise<ApiRecord[]> {
+  const days = await db
+    .selectFrom('itinerary_days')
+    .select(['id', 'date'])
+    .where('trip_id', '=', tripId)
+    .orderBy('position')
+    .execute();
   // The trip's own places resolve activity links; the place's current name labels them.
-  const activities = db
-    .prepare(
-      `SELECT a.*, p.name AS linked_place_name
-         FROM itinerary_activities a
-         JOIN itinerary_days d ON d.id = a.day_id
-         LEFT JOIN places p ON p.trip_id = d.trip_id AND CAST(p.id AS TEXT) = a.place_id
-        WHERE d.trip_id = ?
-        ORDER BY a.day_id, a.position`,
+  const activities = await db
+    .selectFrom('itinerary_activities as a')
+    .innerJoin('itinerary_days as d', 'd.id', 'a.day_id')
+    .leftJoin('places as p', (join) =>
+      join
+        .onRef('p.trip_id', '=', 'd.trip_id')
+        .on((eb) => eb(sql<string>`CAST(p.id AS TEXT)`, '=', eb.ref('a.place_id'))),
     )
-    .all(tripId) as Row[];
+    .selectAll('a')
+    .select('p.name as linked_place_name')
+    .where('d.trip_id', '=', tripId)
+    .orderBy('a.day_id')
+    .orderBy('a.position')
+    .execute();
   const byDay = new Map<number, ApiRecord[]>();
   for (const a of activities) {
     const placeName = a.linked_place_name ?? a.place_name;
-    const list = byDay.get(a.day_id as number) ?? [];
+    const list = byDay.get(a.day_id) ?? [];
     list.push(
       compact({
         id: String(a.id),
@@ -195,15 +204,18 @@ export function itineraryRecords(db: Db, tripId: number): ApiRecord[] {
         location: a.location,
       }),
     );
-    byDay.set(a.day_id as number, list);
+    byDay.set(a.day_id, list);
   }
   return days.map((d) => ({ id: String(d.id), date: d.date, activities: byDay.get(d.id) ?? [] }));
 }
 
-export function contactRecords(db: Db, tripId: number): ApiRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM contacts WHERE trip_id = ? ORDER BY position')
-    .all(tripId) as Row[];
+export async function contactRecords(db: Db, tripId: number): Promise<ApiRecord[]> {
+  const rows = await db
+    .selectFrom('contacts')
+    .selectAll()
+    .where('trip_id', '=', tripId)
+    .orderBy('position')
+    .execute();
   return rows.map((r) =>
     compact({
       id: String(r.id),
@@ -217,24 +229,29 @@ export function contactRecords(db: Db, tripId: number): ApiRecord[] {
   );
 }
 
-export function infoRecords(db: Db, tripId: number, base: string): ApiRecord[] {
-  const items = db
-    .prepare('SELECT * FROM info_items WHERE trip_id = ? ORDER BY position')
-    .all(tripId) as Row[];
-  const documents = db
-    .prepare(
-      `SELECT doc.* FROM info_documents doc JOIN info_items i ON i.id = doc.item_id
-        WHERE i.trip_id = ? ORDER BY doc.item_id, doc.position`,
-    )
-    .all(tripId) as Row[];
+export async function infoRecords(db: Db, tripId: number, base: string): Promise<ApiRecord[]> {
+  const items = await db
+    .selectFrom('info_items')
+    .selectAll()
+    .where('trip_id', '=', tripId)
+    .orderBy('position')
+    .execute();
+  const documents = await db
+    .selectFrom('info_documents as doc')
+    .innerJoin('info_items as i', 'i.id', 'doc.item_id')
+    .selectAll('doc')
+    .where('i.trip_id', '=', tripId)
+    .orderBy('doc.item_id')
+    .orderBy('doc.position')
+    .execute();
   const byItem = new Map<number, ApiRecord[]>();
   for (const d of documents) {
-    const list = byItem.get(d.item_id as number) ?? [];
-    const url = mediaUrl(d.url as string, base);
-    const name = (d.name as string | null) ?? fileName(url);
+    const list = byItem.get(d.item_id) ?? [];
+    const url = mediaUrl(d.url, base);
+    const name = d.name ?? fileName(url);
     // The app reads the version under either name.
     list.push({ id: String(d.id), url, name, updatedAt: d.updated_at, updated_at: d.updated_at });
-    byItem.set(d.item_id as number, list);
+    byItem.set(d.item_id, list);
   }
   return items.map((i) => ({
     id: String(i.id),
@@ -242,27 +259,28 @@ export function infoRecords(db: Db, tripId: number, base: string): ApiRecord[] {
     category: i.category,
     title: i.title,
     content: i.content,
-    documents: byItem.get(i.id as number) ?? [],
+    documents: byItem.get(i.id) ?? [],
   }));
 }
 
-export function galleryRecords(db: Db, tripId: number, base: string): ApiRecord[] {
+export async function galleryRecords(db: Db, tripId: number, base: string): Promise<ApiRecord[]> {
   // Travellers' photos first, newest first; then the operator's in the file's order.
-  const rows = db
-    .prepare(
-      `SELECT * FROM gallery_images WHERE trip_id = ?
-        ORDER BY source = 'upload' DESC, CASE WHEN source = 'upload' THEN -id ELSE position END`,
-    )
-    .all(tripId) as Row[];
+  const rows = await db
+    .selectFrom('gallery_images')
+    .selectAll()
+    .where('trip_id', '=', tripId)
+    .orderBy(sql`CASE WHEN source = 'upload' THEN 0 ELSE 1 END`)
+    .orderBy(sql`CASE WHEN source = 'upload' THEN -id ELSE position END`)
+    .execute();
   return rows.map((r) => galleryRecord(r, base));
 }
 
-export function galleryRecord(r: Row, base: string): ApiRecord {
+export function galleryRecord(r: Selectable<GalleryImagesTable>, base: string): ApiRecord {
   return compact({
     id: String(r.id),
     trip_id: String(r.trip_id),
-    url: mediaUrl(r.url as string, base),
-    thumbnail_url: mediaUrl(r.thumbnail_url as string, base),
+    url: mediaUrl(r.url, base),
+    thumbnail_url: mediaUrl(r.thumbnail_url, base),
     type: r.type,
     status: r.status,
     caption: r.caption,
@@ -270,10 +288,14 @@ export function galleryRecord(r: Row, base: string): ApiRecord {
   });
 }
 
-export function notificationRecords(db: Db, tripId: number): ApiRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM notifications WHERE trip_id = ? ORDER BY created_at DESC, id')
-    .all(tripId) as Row[];
+export async function notificationRecords(db: Db, tripId: number): Promise<ApiRecord[]> {
+  const rows = await db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('trip_id', '=', tripId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .execute();
   return rows.map((r) => ({
     id: String(r.id),
     title: r.title,

@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import { inTransaction, sameCode, storedPrice, type Db } from './db.ts';
 import type { TripDocument } from './trip-document.ts';
 
 export class TripExistsError extends Error {
@@ -15,15 +15,14 @@ export class TripExistsError extends Error {
 export type WriteResult = { tripId: number; created: boolean };
 
 /** Everything a trip file supplies; travellers' uploads and push registrations are not in the list. */
-const clearFileContent = [
-  'DELETE FROM flights WHERE trip_id = ?',
-  'DELETE FROM hotels WHERE trip_id = ?',
-  'DELETE FROM places WHERE trip_id = ?',
-  'DELETE FROM itinerary_days WHERE trip_id = ?',
-  'DELETE FROM contacts WHERE trip_id = ?',
-  'DELETE FROM info_items WHERE trip_id = ?',
-  'DELETE FROM notifications WHERE trip_id = ?',
-  "DELETE FROM gallery_images WHERE trip_id = ? AND source = 'document'",
+const fileTables = [
+  'flights',
+  'hotels',
+  'places',
+  'itinerary_days',
+  'contacts',
+  'info_items',
+  'notifications',
 ] as const;
 
 /**
@@ -31,205 +30,243 @@ const clearFileContent = [
  * Replacing an existing trip keeps its id (travellers' phones know the trip by it), its
  * travellers' uploaded photos and its push registrations, and replaces everything else.
  */
-export function writeTrip(
+export async function writeTrip(
   db: Db,
   trip: TripDocument,
   options: { replace?: boolean } = {},
-): WriteResult {
-  return db.transaction((): WriteResult => {
-    const now = new Date().toISOString();
-    const existing = db.prepare('SELECT id, code FROM trips WHERE code = ?').get(trip.code) as
-      { id: number; code: string } | undefined;
+): Promise<WriteResult> {
+  return inTransaction(db, (tx) => writeTripIn(tx, trip, options));
+}
 
-    // The trip's own columns, in the order both statements below name them.
-    const tripFields = [
-      trip.code,
-      trip.name,
-      trip.destination,
-      trip.description,
-      trip.startDate,
-      trip.endDate,
-      trip.heroImage ?? null,
-      trip.toPack ?? null,
-    ];
+/** writeTrip inside a transaction the caller holds. */
+export async function writeTripIn(
+  tx: Db,
+  trip: TripDocument,
+  options: { replace?: boolean } = {},
+): Promise<WriteResult> {
+  const now = new Date().toISOString();
+  const existing = await tx
+    .selectFrom('trips')
+    .select(['id', 'code'])
+    .where(sameCode(tx, trip.code))
+    .executeTakeFirst();
 
-    let tripId: number;
-    if (existing) {
-      if (!options.replace) throw new TripExistsError(existing.code, existing.id);
-      tripId = existing.id;
-      db.prepare(
-        `UPDATE trips SET code = ?, name = ?, destination = ?, description = ?, start_date = ?, end_date = ?,
-           hero_image = ?, to_pack = ?, updated_at = ? WHERE id = ?`,
-      ).run(...tripFields, now, tripId);
-      for (const statement of clearFileContent) db.prepare(statement).run(tripId);
-    } else {
-      const inserted = db
-        .prepare(
-          `INSERT INTO trips (code, name, destination, description, start_date, end_date, hero_image, to_pack, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(...tripFields, now, now);
-      tripId = Number(inserted.lastInsertRowid);
+  const tripFields = {
+    code: trip.code,
+    name: trip.name,
+    destination: trip.destination,
+    description: trip.description,
+    start_date: trip.startDate,
+    end_date: trip.endDate,
+    hero_image: trip.heroImage ?? null,
+    to_pack: trip.toPack ?? null,
+  };
+
+  let tripId: number;
+  if (existing) {
+    if (!options.replace) throw new TripExistsError(existing.code, existing.id);
+    tripId = existing.id;
+    await tx
+      .updateTable('trips')
+      .set({ ...tripFields, updated_at: now })
+      .where('id', '=', tripId)
+      .execute();
+    for (const table of fileTables) {
+      await tx.deleteFrom(table).where('trip_id', '=', tripId).execute();
     }
+    await tx
+      .deleteFrom('gallery_images')
+      .where('trip_id', '=', tripId)
+      .where('source', '=', 'document')
+      .execute();
+  } else {
+    const inserted = await tx
+      .insertInto('trips')
+      .values({ ...tripFields, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    tripId = inserted.id;
+  }
 
-    const insertFlight = db.prepare(
-      `INSERT INTO flights (trip_id, position, airline, flight_number, status, departure_time, departure_airport,
-         departure_city, arrival_time, arrival_airport, arrival_city, duration, terminal, gate, confirmation_code)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    trip.flights.forEach((f, position) => {
-      insertFlight.run(
-        tripId,
-        position,
-        f.airline,
-        f.flightNumber,
-        f.status,
-        f.departureTime,
-        f.departureAirport,
-        f.departureCity,
-        f.arrivalTime,
-        f.arrivalAirport,
-        f.arrivalCity,
-        f.duration ?? null,
-        f.terminal ?? null,
-        f.gate ?? null,
-        f.confirmationCode ?? null,
-      );
-    });
-
-    const insertHotel = db.prepare(
-      `INSERT INTO hotels (trip_id, position, name, image, rating, address, latitude, longitude, check_in, check_out,
-         price, amenities, confirmation_number)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    trip.hotels.forEach((h, position) => {
-      insertHotel.run(
-        tripId,
-        position,
-        h.name,
-        h.image ?? null,
-        h.rating ?? null,
-        h.address ?? null,
-        h.coordinates?.latitude ?? null,
-        h.coordinates?.longitude ?? null,
-        h.checkIn,
-        h.checkOut,
-        h.price ?? null,
-        h.amenities === undefined ? null : JSON.stringify(h.amenities),
-        h.confirmationNumber ?? null,
-      );
-    });
-
-    const insertPlace = db.prepare(
-      `INSERT INTO places (trip_id, position, name, category, image, rating, description, address, opening_hours,
-         price, latitude, longitude)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const placeIds = new Map<string, string>();
-    trip.places.forEach((p, position) => {
-      const result = insertPlace.run(
-        tripId,
-        position,
-        p.name,
-        p.category,
-        p.image ?? null,
-        p.rating ?? null,
-        p.description,
-        p.address,
-        p.openingHours ?? null,
-        p.price ?? null,
-        p.coordinates?.latitude ?? null,
-        p.coordinates?.longitude ?? null,
-      );
-      if (p.id !== undefined) placeIds.set(String(p.id), String(result.lastInsertRowid));
-    });
-
-    const insertDay = db.prepare(
-      'INSERT INTO itinerary_days (trip_id, position, date) VALUES (?, ?, ?)',
-    );
-    const insertActivity = db.prepare(
-      `INSERT INTO itinerary_activities (day_id, position, time, title, type, description, place_id, place_name, location)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    trip.itinerary.forEach((day, dayPosition) => {
-      const dayId = insertDay.run(tripId, dayPosition, day.date).lastInsertRowid;
-      day.activities.forEach((a, position) => {
-        const reference = a.place_id === undefined ? null : String(a.place_id);
-        insertActivity.run(
-          dayId,
+  if (trip.flights.length > 0) {
+    await tx
+      .insertInto('flights')
+      .values(
+        trip.flights.map((f, position) => ({
+          trip_id: tripId,
           position,
-          a.time ?? null,
-          a.title,
-          a.type ?? null,
-          a.description,
-          reference === null ? null : (placeIds.get(reference) ?? reference),
-          a.place?.name ?? null,
-          a.location ?? null,
-        );
-      });
-    });
+          airline: f.airline,
+          flight_number: f.flightNumber,
+          status: f.status,
+          departure_time: f.departureTime,
+          departure_airport: f.departureAirport,
+          departure_city: f.departureCity,
+          arrival_time: f.arrivalTime,
+          arrival_airport: f.arrivalAirport,
+          arrival_city: f.arrivalCity,
+          duration: f.duration ?? null,
+          terminal: f.terminal ?? null,
+          gate: f.gate ?? null,
+          confirmation_code: f.confirmationCode ?? null,
+        })),
+      )
+      .execute();
+  }
 
-    const insertContact = db.prepare(
-      `INSERT INTO contacts (trip_id, position, name, role, phone, email, address, notes)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    trip.contacts.forEach((c, position) => {
-      insertContact.run(
-        tripId,
+  if (trip.hotels.length > 0) {
+    await tx
+      .insertInto('hotels')
+      .values(
+        trip.hotels.map((h, position) => ({
+          trip_id: tripId,
+          position,
+          name: h.name,
+          image: h.image ?? null,
+          rating: h.rating ?? null,
+          address: h.address ?? null,
+          latitude: h.coordinates?.latitude ?? null,
+          longitude: h.coordinates?.longitude ?? null,
+          check_in: h.checkIn,
+          check_out: h.checkOut,
+          price: storedPrice(tx, h.price),
+          amenities: h.amenities === undefined ? null : JSON.stringify(h.amenities),
+          confirmation_number: h.confirmationNumber ?? null,
+        })),
+      )
+      .execute();
+  }
+
+  // Places one by one: an activity's place_id names a place of the file, which becomes the
+  // place's new id.
+  const placeIds = new Map<string, string>();
+  for (const [position, p] of trip.places.entries()) {
+    const { id } = await tx
+      .insertInto('places')
+      .values({
+        trip_id: tripId,
         position,
-        c.name,
-        c.role,
-        c.phone,
-        c.email,
-        c.address ?? null,
-        c.notes ?? null,
-      );
-    });
+        name: p.name,
+        category: p.category,
+        image: p.image ?? null,
+        rating: p.rating ?? null,
+        description: p.description,
+        address: p.address,
+        opening_hours: p.openingHours ?? null,
+        price: storedPrice(tx, p.price),
+        latitude: p.coordinates?.latitude ?? null,
+        longitude: p.coordinates?.longitude ?? null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (p.id !== undefined) placeIds.set(String(p.id), String(id));
+  }
 
-    const insertInfo = db.prepare(
-      'INSERT INTO info_items (trip_id, position, category, title, content) VALUES (?, ?, ?, ?, ?)',
-    );
-    const insertDocument = db.prepare(
-      'INSERT INTO info_documents (item_id, position, name, url, updated_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    trip.info.forEach((item, position) => {
-      const itemId = insertInfo.run(
-        tripId,
+  for (const [dayPosition, day] of trip.itinerary.entries()) {
+    const { id: dayId } = await tx
+      .insertInto('itinerary_days')
+      .values({ trip_id: tripId, position: dayPosition, date: day.date })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (day.activities.length === 0) continue;
+    await tx
+      .insertInto('itinerary_activities')
+      .values(
+        day.activities.map((a, position) => {
+          const reference = a.place_id === undefined ? null : String(a.place_id);
+          return {
+            day_id: dayId,
+            position,
+            time: a.time ?? null,
+            title: a.title,
+            type: a.type ?? null,
+            description: a.description,
+            place_id: reference === null ? null : (placeIds.get(reference) ?? reference),
+            place_name: a.place?.name ?? null,
+            location: a.location ?? null,
+          };
+        }),
+      )
+      .execute();
+  }
+
+  if (trip.contacts.length > 0) {
+    await tx
+      .insertInto('contacts')
+      .values(
+        trip.contacts.map((c, position) => ({
+          trip_id: tripId,
+          position,
+          name: c.name,
+          role: c.role,
+          phone: c.phone,
+          email: c.email,
+          address: c.address ?? null,
+          notes: c.notes ?? null,
+        })),
+      )
+      .execute();
+  }
+
+  for (const [position, item] of trip.info.entries()) {
+    const { id: itemId } = await tx
+      .insertInto('info_items')
+      .values({
+        trip_id: tripId,
         position,
-        item.category,
-        item.title,
-        item.content,
-      ).lastInsertRowid;
-      item.documents.forEach((d, docPosition) => {
-        insertDocument.run(itemId, docPosition, d.name ?? null, d.url, d.updatedAt ?? now);
-      });
-    });
+        category: item.category,
+        title: item.title,
+        content: item.content,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (item.documents.length === 0) continue;
+    await tx
+      .insertInto('info_documents')
+      .values(
+        item.documents.map((d, docPosition) => ({
+          item_id: itemId,
+          position: docPosition,
+          name: d.name ?? null,
+          url: d.url,
+          updated_at: d.updatedAt ?? now,
+        })),
+      )
+      .execute();
+  }
 
-    const insertImage = db.prepare(
-      `INSERT INTO gallery_images (trip_id, source, position, url, thumbnail_url, type, status, caption, created_at)
-       VALUES (?, 'document', ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    trip.gallery.forEach((g, position) => {
-      insertImage.run(
-        tripId,
-        position,
-        g.url,
-        g.thumbnail_url ?? g.url,
-        g.type,
-        g.status,
-        g.caption ?? null,
-        now,
-      );
-    });
+  if (trip.gallery.length > 0) {
+    await tx
+      .insertInto('gallery_images')
+      .values(
+        trip.gallery.map((g, position) => ({
+          trip_id: tripId,
+          source: 'document' as const,
+          position,
+          url: g.url,
+          thumbnail_url: g.thumbnail_url ?? g.url,
+          type: g.type,
+          status: g.status,
+          caption: g.caption ?? null,
+          created_at: now,
+        })),
+      )
+      .execute();
+  }
 
-    const insertNotification = db.prepare(
-      'INSERT INTO notifications (trip_id, title, message, created_at) VALUES (?, ?, ?, ?)',
-    );
+  if (trip.notifications.length > 0) {
     // Stored in UTC so that the newest-first order is a plain text order.
-    for (const n of trip.notifications) {
-      insertNotification.run(tripId, n.title, n.message, new Date(n.createdAt).toISOString());
-    }
+    await tx
+      .insertInto('notifications')
+      .values(
+        trip.notifications.map((n) => ({
+          trip_id: tripId,
+          title: n.title,
+          message: n.message,
+          created_at: new Date(n.createdAt).toISOString(),
+        })),
+      )
+      .execute();
+  }
 
-    return { tripId, created: existing === undefined };
-  })();
+  return { tripId, created: existing === undefined };
 }

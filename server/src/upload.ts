@@ -14,13 +14,14 @@ import {
   readHead,
   reencodeImage,
 } from './images.ts';
+import type { MediaStore } from './storage.ts';
 import { findTripById, galleryRecord } from './trip-reader.ts';
 
 export type UploadContext = {
   db: Db;
-  /** Served as /media/; uploads go to its uploads/ folder. */
-  mediaDir: string;
-  /** On the same file system as mediaDir, so that finished files move in by a rename. */
+  /** Where the photos and thumbnails go: the media folder or a bucket. */
+  store: MediaStore;
+  /** Uploads are received and encoded here first; the folder store moves them in by a rename. */
   tmpDir: string;
   uploadMaxMb: number;
   /** Largest picture decoded, in millions of pixels. */
@@ -79,19 +80,11 @@ function textField(
 
 /**
  * POST /images/upload: multipart with file, trip_id, type, status and an optional caption.
- * The file is streamed to a temporary file, checked, given a generated name and moved into
- * place by a rename, then recorded; whatever fails on the way removes the temporary files.
+ * The file is streamed to a temporary file, checked, encoded anew under a generated name,
+ * stored, and recorded only once both the picture and its thumbnail are stored; whatever fails
+ * on the way removes the temporary files and anything stored.
  */
 export function registerUpload(app: FastifyInstance, ctx: UploadContext): void {
-  const uploadsDir = path.join(ctx.mediaDir, 'uploads');
-  const thumbsDir = path.join(uploadsDir, 'thumbs');
-  fs.mkdirSync(thumbsDir, { recursive: true });
-
-  const insertImage = ctx.db.prepare(
-    `INSERT INTO gallery_images (trip_id, source, position, url, thumbnail_url, type, status, caption, created_at)
-     VALUES (?, 'upload', 0, ?, ?, ?, ?, ?, ?)`,
-  );
-  const selectImage = ctx.db.prepare('SELECT * FROM gallery_images WHERE id = ?');
   const decodeInTurn = createLimiter(ctx.decodeConcurrency);
   const maxPixels = Math.floor(ctx.uploadMaxMegapixels * 1_000_000);
 
@@ -139,7 +132,7 @@ export function registerUpload(app: FastifyInstance, ctx: UploadContext): void {
       if (status !== UPLOAD_STATUS) throw badRequest(`status must be "${UPLOAD_STATUS}".`);
       const caption = textField(fields, 'caption');
 
-      const trip = findTripById(ctx.db, tripIdText);
+      const trip = await findTripById(ctx.db, tripIdText);
       if (!trip) throw notFound(`No trip has the id "${tripIdText}".`);
 
       const kind = detectImageKind(await readHead(upload));
@@ -163,6 +156,9 @@ export function registerUpload(app: FastifyInstance, ctx: UploadContext): void {
         throw error;
       }
 
+      // The encoded files are flushed to the temporary folder first: the folder store then
+      // moves them in by a rename, and a bucket is sent them from disk while the encoded
+      // copies in memory are already released.
       const name = randomUUID();
       const picture = path.join(ctx.tmpDir, `${name}.${kind.extension}.part`);
       const thumbnail = path.join(ctx.tmpDir, `${name}.thumb.part`);
@@ -174,39 +170,50 @@ export function registerUpload(app: FastifyInstance, ctx: UploadContext): void {
         throw storageFailure(error);
       }
 
-      const fileName = `${name}.${kind.extension}`;
-      const finalPath = path.join(uploadsDir, fileName);
-      const finalThumbnail = path.join(thumbsDir, `${name}.jpg`);
-      // The files move in and the record is written in one synchronous step: no other request
-      // sees a record without its files, and a failure on the way removes whatever had moved.
-      let id: number;
+      // Stored first, recorded after: no request ever sees a record whose photo is missing.
+      const pictureKey = `uploads/${name}.${kind.extension}`;
+      const thumbnailKey = `uploads/thumbs/${name}.jpg`;
+      const removeStored = async () => {
+        await Promise.all(
+          [pictureKey, thumbnailKey].map((key) =>
+            ctx.store.delete(key).catch((error: unknown) => {
+              request.log.error({ err: error, key }, 'a stored photo could not be removed');
+            }),
+          ),
+        );
+      };
       try {
-        id = ctx.db.transaction(() => {
-          const inserted = insertImage.run(
-            trip.id,
-            `/media/uploads/${fileName}`,
-            `/media/uploads/thumbs/${name}.jpg`,
+        await ctx.store.put(pictureKey, { file: picture }, { contentType: kind.mimeType });
+        await ctx.store.put(thumbnailKey, { file: thumbnail }, { contentType: 'image/jpeg' });
+      } catch (error) {
+        await removeStored();
+        throw storageFailure(error);
+      }
+
+      let record;
+      try {
+        record = await ctx.db
+          .insertInto('gallery_images')
+          .values({
+            trip_id: trip.id,
+            source: 'upload',
+            position: 0,
+            url: `/media/${pictureKey}`,
+            thumbnail_url: `/media/${thumbnailKey}`,
             type,
             status,
-            caption ?? null,
-            new Date().toISOString(),
-          );
-          fs.renameSync(picture, finalPath);
-          fs.renameSync(thumbnail, finalThumbnail);
-          return Number(inserted.lastInsertRowid);
-        })();
+            caption: caption ?? null,
+            created_at: new Date().toISOString(),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
       } catch (error) {
-        await Promise.all([
-          fsp.rm(finalPath, { force: true }),
-          fsp.rm(finalThumbnail, { force: true }),
-        ]);
+        await removeStored();
         throw error;
       }
 
       // The same record the gallery lists: url, id, type and status fill the app's success panel.
-      return reply
-        .code(201)
-        .send(galleryRecord(selectImage.get(id) as Record<string, unknown>, ctx.baseUrl(request)));
+      return reply.code(201).send(galleryRecord(record, ctx.baseUrl(request)));
     } finally {
       await Promise.all(temporary.map((file) => fsp.rm(file, { force: true })));
     }

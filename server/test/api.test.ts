@@ -63,7 +63,7 @@ describe('trips by code and by id', () => {
       endDate: '2027-01-02',
     });
     assert.ok(parsed.ok);
-    writeTrip(server.app.db, parsed.trip);
+    await writeTrip(server.app.db, parsed.trip);
     const { status, body } = await getJson(
       api(`/trips/code/${encodeURIComponent('Tour A/B 2027')}`),
     );
@@ -80,7 +80,7 @@ describe('trips by code and by id', () => {
       hotels: [{ name: 'Inn', checkIn: '2027-03-01', checkOut: '2027-03-04T10:00:00' }],
     });
     assert.ok(parsed.ok);
-    writeTrip(server.app.db, parsed.trip);
+    await writeTrip(server.app.db, parsed.trip);
     const trip = (await getJson(api('/trips/code/DAYS2027'))).body.data;
     const [hotel] = (await getJson(api(`/trips/${trip.id}/hotels`))).body;
     const sent = [trip.startDate, trip.endDate, hotel.checkIn, hotel.checkOut];
@@ -445,9 +445,12 @@ describe('notifications', () => {
       body: JSON.stringify({ token: registration.token, trip_id: lapland.id }),
     });
     assert.equal(bare.status, 200, bare.body);
-    const rows = server.app.db
-      .prepare('SELECT trip_id FROM push_registrations WHERE token = ? ORDER BY trip_id')
-      .all(registration.token) as { trip_id: number }[];
+    const rows = await server.app.db
+      .selectFrom('push_registrations')
+      .select('trip_id')
+      .where('token', '=', registration.token)
+      .orderBy('trip_id')
+      .execute();
     assert.deepEqual(
       rows.map((r) => String(r.trip_id)),
       [rome.id, lapland.id],
@@ -465,10 +468,12 @@ describe('notifications', () => {
       ),
     );
     assert.ok(answers.every((a) => a.status === 200 && a.body.registered === true));
-    const { n } = server.app.db
-      .prepare('SELECT COUNT(*) AS n FROM push_registrations WHERE token = ?')
-      .get(token) as { n: number };
-    assert.equal(n, 1);
+    const rows = await server.app.db
+      .selectFrom('push_registrations')
+      .selectAll()
+      .where('token', '=', token)
+      .execute();
+    assert.equal(rows.length, 1);
   });
 
   it('refuses a registration without a token or for an unknown trip', async () => {

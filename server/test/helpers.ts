@@ -1,12 +1,14 @@
-import { spawn, spawnSync, type SpawnSyncReturns } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import sharp from 'sharp';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import { serverDir } from '../src/config.ts';
+import { dataDirDatabase, openDatabase, type DatabaseTarget, type Db } from '../src/db.ts';
 
 export type Running = {
   app: FastifyInstance;
@@ -28,10 +30,99 @@ export function tempDir(prefix = 'trip-server-test-'): string {
   return dir;
 }
 
+/**
+ * The PostgreSQL server to test against: an address whose user may create databases. Unset,
+ * the tests use SQLite files.
+ */
+const postgresAdmin = process.env.TEST_DATABASE_URL?.trim() || undefined;
+export const testDatabaseKind: 'sqlite' | 'postgres' = postgresAdmin ? 'postgres' : 'sqlite';
+
+const scratchDatabases = new Map<string, Promise<DatabaseTarget>>();
+const scratchNames: string[] = [];
+let scratchCount = 0;
+
+async function onAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresAdmin });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+let dropped = false;
+process.on('beforeExit', () => {
+  if (dropped || scratchNames.length === 0) return;
+  dropped = true;
+  void onAdmin(async (client) => {
+    for (const name of scratchNames) {
+      await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+    }
+  });
+});
+
+/** Scratch databases of test processes that ended without dropping them. */
+async function dropAbandoned(client: pg.Client): Promise<void> {
+  const { rows } = await client.query<{ datname: string }>(
+    "SELECT datname FROM pg_database WHERE datname LIKE 'trip\\_test\\_%'",
+  );
+  for (const { datname } of rows) {
+    const pid = Number(datname.split('_')[2]);
+    try {
+      process.kill(pid, 0);
+    } catch {
+      await client.query(`DROP DATABASE IF EXISTS "${datname}" WITH (FORCE)`);
+    }
+  }
+}
+
+/**
+ * The database of a data folder: its SQLite file, or with TEST_DATABASE_URL a PostgreSQL
+ * database of its own, made at first use and dropped when the test process ends. A server
+ * started again on the same folder finds the same data.
+ */
+export function databaseFor(dataDir: string): Promise<DatabaseTarget> {
+  if (!postgresAdmin) return Promise.resolve(dataDirDatabase(dataDir));
+  let target = scratchDatabases.get(dataDir);
+  if (!target) {
+    scratchCount += 1;
+    const name = `trip_test_${process.pid}_${scratchCount}`;
+    target = onAdmin(async (client) => {
+      if (scratchCount === 1) await dropAbandoned(client);
+      await client.query(`CREATE DATABASE "${name}"`);
+      scratchNames.push(name);
+      const url = new URL(postgresAdmin);
+      url.pathname = `/${name}`;
+      return { kind: 'postgres' as const, url: url.toString() };
+    });
+    scratchDatabases.set(dataDir, target);
+  }
+  return target;
+}
+
+/** The data folder's database, opened for a test to look into; destroy it when done. */
+export async function openTestDatabase(dataDir: string): Promise<Db> {
+  return openDatabase(await databaseFor(dataDir));
+}
+
+/** Rows of a table (as `COUNT(*)`) in the running server's database. */
+export async function countRows(
+  db: Db,
+  table: 'trips' | 'push_registrations' | 'gallery_images' | 'flights' | 'meta',
+): Promise<number> {
+  const { n } = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
 /** A real server on an ephemeral port of 127.0.0.1, with its own data folder unless one is given. */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<Running> {
   const dataDir = options.dataDir ?? tempDir();
-  const app = await buildServer({ ...options, dataDir });
+  const database = options.database ?? (await databaseFor(dataDir));
+  const app = await buildServer({ ...options, dataDir, database });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -118,28 +209,54 @@ export async function upload(
 
 const tsx = path.join(serverDir, 'node_modules', '.bin', 'tsx');
 
-/** Runs one of the server's commands as an operator would. */
-export function runCommand(
+/**
+ * The environment of a command: the caller's settings, DATABASE_URL pointing at the data
+ * folder's test database, never at one the developer's shell names.
+ */
+async function commandEnv(env: Record<string, string>): Promise<NodeJS.ProcessEnv> {
+  const merged: NodeJS.ProcessEnv = { ...process.env, ...env };
+  if (env.DATABASE_URL === undefined) {
+    delete merged.DATABASE_URL;
+    if (postgresAdmin && env.DATA_DIR !== undefined) {
+      const target = await databaseFor(env.DATA_DIR);
+      if (target.kind === 'postgres') merged.DATABASE_URL = target.url;
+    }
+  }
+  return merged;
+}
+
+export type CommandResult = { status: number | null; stdout: string; stderr: string };
+
+/** Runs one of the server's commands as an operator would, to its end. */
+export async function runCommand(
   script: string,
   args: string[],
   env: Record<string, string>,
-): SpawnSyncReturns<string> {
-  return spawnSync(tsx, [path.join(serverDir, script), ...args], {
+): Promise<CommandResult> {
+  const child = spawn(tsx, [path.join(serverDir, script), ...args], {
     cwd: serverDir,
-    env: { ...process.env, ...env },
-    encoding: 'utf8',
+    env: await commandEnv(env),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
   });
 }
 
 /** Starts a command and resolves with the first match of `pattern` in its output. */
-export function spawnUntil(
+export async function spawnUntil(
   script: string,
   env: Record<string, string>,
   pattern: RegExp,
 ): Promise<{ child: ReturnType<typeof spawn>; match: RegExpMatchArray; output: () => string }> {
   const child = spawn(tsx, [path.join(serverDir, script)], {
     cwd: serverDir,
-    env: { ...process.env, ...env },
+    env: await commandEnv(env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -3,14 +3,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { serverDir } from '../src/config.ts';
-import { openDatabase } from '../src/db.ts';
+import { sql } from 'kysely';
 import { MAX_FILE_BYTES } from '../src/limits.ts';
-import { getJson, runCommand, startServer, tempDir } from './helpers.ts';
+import {
+  countRows,
+  getJson,
+  openTestDatabase,
+  runCommand,
+  startServer,
+  tempDir,
+  testDatabaseKind,
+} from './helpers.ts';
 
 const examplePath = path.join(serverDir, 'examples', 'trip.example.json');
 const example = () => JSON.parse(fs.readFileSync(examplePath, 'utf8'));
 
-function importFile(dataDir: string, file: string, ...flags: string[]) {
+async function importFile(dataDir: string, file: string, ...flags: string[]) {
   return runCommand('src/import.ts', [file, ...flags], {
     DATA_DIR: dataDir,
     INIT_CWD: path.dirname(file),
@@ -24,28 +32,47 @@ function writeJson(dir: string, name: string, value: unknown): string {
   return file;
 }
 
-/** The database's files, byte for byte. */
-function databaseBytes(dataDir: string): Map<string, Buffer> {
-  const files = fs.readdirSync(dataDir).filter((name) => name.startsWith('travel.sqlite'));
-  return new Map(files.map((name) => [name, fs.readFileSync(path.join(dataDir, name))]));
+/**
+ * Everything the database holds: a SQLite database's files byte for byte, or every row of a
+ * PostgreSQL database.
+ */
+async function databaseState(dataDir: string): Promise<unknown> {
+  if (testDatabaseKind === 'sqlite') {
+    const files = fs.readdirSync(dataDir).filter((name) => name.startsWith('travel.sqlite'));
+    return new Map(files.map((name) => [name, fs.readFileSync(path.join(dataDir, name))]));
+  }
+  const db = await openTestDatabase(dataDir);
+  try {
+    const tables = await db.introspection.getTables();
+    const state: Record<string, string[]> = {};
+    for (const table of tables) {
+      const { rows } = await sql<
+        Record<string, unknown>
+      >`SELECT * FROM ${sql.table(table.name)}`.execute(db);
+      state[table.name] = rows.map((row) => JSON.stringify(row)).sort();
+    }
+    return state;
+  } finally {
+    await db.destroy();
+  }
 }
 
 /** `<div>` nested `depth` times around a word. */
 const nested = (depth: number) => `${'<div>'.repeat(depth)}x${'</div>'.repeat(depth)}`;
 
-function tripCount(dataDir: string): number {
-  const db = openDatabase(dataDir);
+async function tripCount(dataDir: string): Promise<number> {
+  const db = await openTestDatabase(dataDir);
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM trips').get() as { n: number }).n;
+    return await countRows(db, 'trips');
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
 describe('the import command', () => {
   it('imports the example file, and the server then answers for it', async () => {
     const dataDir = tempDir();
-    const run = importFile(dataDir, examplePath);
+    const run = await importFile(dataDir, examplePath);
     assert.equal(run.status, 0, run.stderr);
     assert.match(run.stdout, /Imported trip "Tuscan Hills and Florence" with the code TUSCANY28/);
 
@@ -71,7 +98,7 @@ describe('the import command', () => {
     }
   });
 
-  it('refuses a bad file with a message naming the field, and writes nothing', () => {
+  it('refuses a bad file with a message naming the field, and writes nothing', async () => {
     const dir = tempDir();
     const cases: [what: string, mutate: (doc: any) => unknown, expected: RegExp][] = [
       [
@@ -124,17 +151,17 @@ describe('the import command', () => {
     ];
     for (const [what, mutate, expected] of cases) {
       const dataDir = tempDir();
-      const run = importFile(dataDir, writeJson(dir, 'bad.json', mutate(example())));
+      const run = await importFile(dataDir, writeJson(dir, 'bad.json', mutate(example())));
       assert.equal(run.status, 1, what);
       assert.match(run.stderr, expected, what);
-      assert.equal(tripCount(dataDir), 0, what);
+      assert.equal(await tripCount(dataDir), 0, what);
     }
   });
 
-  it('refuses hostile and oversized files with a message naming the field, leaving the database byte for byte as it was', () => {
+  it('refuses hostile and oversized files with a message naming the field, leaving the database byte for byte as it was', async () => {
     const dataDir = tempDir();
-    assert.equal(importFile(dataDir, examplePath).status, 0);
-    const before = databaseBytes(dataDir);
+    assert.equal((await importFile(dataDir, examplePath)).status, 0);
+    const before = await databaseState(dataDir);
     const dir = tempDir();
     const flight = () => example().flights[0];
     const cases: [what: string, mutate: (doc: any) => unknown, expected: RegExp][] = [
@@ -252,23 +279,27 @@ describe('the import command', () => {
       ],
     ];
     for (const [what, mutate, expected] of cases) {
-      const run = importFile(dataDir, writeJson(dir, 'bad.json', mutate(example())), '--replace');
+      const run = await importFile(
+        dataDir,
+        writeJson(dir, 'bad.json', mutate(example())),
+        '--replace',
+      );
       assert.equal(run.status, 1, what);
       assert.match(run.stderr, expected, what);
-      assert.deepEqual(databaseBytes(dataDir), before, what);
+      assert.deepEqual(await databaseState(dataDir), before, what);
     }
 
     // A file past the size limit is refused before it is read (a sparse file costs no disk).
     const huge = path.join(dir, 'huge.json');
     fs.writeFileSync(huge, '{');
     fs.truncateSync(huge, MAX_FILE_BYTES + 1);
-    const run = importFile(dataDir, huge, '--replace');
+    const run = await importFile(dataDir, huge, '--replace');
     assert.equal(run.status, 1);
     assert.match(run.stderr, /a trip file may have at most 52428800 \(50 MB\)/);
-    assert.deepEqual(databaseBytes(dataDir), before);
+    assert.deepEqual(await databaseState(dataDir), before);
   });
 
-  it('accepts a file at the limits, after a byte-order mark, with unusual but reachable codes and paths', () => {
+  it('accepts a file at the limits, after a byte-order mark, with unusual but reachable codes and paths', async () => {
     const dataDir = tempDir();
     const doc = example();
     doc.code = 'Tour Ł/Ó 2028 (#1)';
@@ -279,34 +310,45 @@ describe('the import command', () => {
     doc.heroImage = '/media/tuscany/Kraków%20old-town_(1).jpg';
     doc.gallery[0].url = 'https://example.com/photos/a.jpg?size=large#top';
     const file = writeJson(tempDir(), 'edge.json', `\uFEFF${JSON.stringify(doc)}`);
-    const run = importFile(dataDir, file);
+    const run = await importFile(dataDir, file);
     assert.equal(run.status, 0, run.stderr);
-    const db = openDatabase(dataDir);
+    const db = await openTestDatabase(dataDir);
     try {
-      const trip = db.prepare('SELECT code, name, description, hero_image FROM trips').get();
+      const trip = await db
+        .selectFrom('trips')
+        .select(['code', 'name', 'description', 'hero_image'])
+        .executeTakeFirst();
       assert.deepEqual(trip, {
         code: doc.code,
         name: doc.name,
         description: doc.description,
         hero_image: doc.heroImage,
       });
-      const flights = db.prepare('SELECT COUNT(*) AS n FROM flights').get() as { n: number };
-      assert.equal(flights.n, 500);
+      assert.equal(await countRows(db, 'flights'), 500);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 
-  it('refuses a code that exists unless told to replace, and a replacement keeps the trip id and travellers’ photos', () => {
+  it('refuses a code that exists unless told to replace, and a replacement keeps the trip id and travellers’ photos', async () => {
     const dataDir = tempDir();
-    assert.equal(importFile(dataDir, examplePath).status, 0);
-    const db = openDatabase(dataDir);
-    const { id } = db.prepare('SELECT id FROM trips').get() as { id: number };
-    db.prepare(
-      `INSERT INTO gallery_images (trip_id, source, position, url, thumbnail_url, type, status, created_at)
-       VALUES (?, 'upload', 0, '/media/uploads/a.jpg', '/media/uploads/thumbs/a.jpg', 'memory', 'pending', '2028-04-04T10:00:00Z')`,
-    ).run(id);
-    db.close();
+    assert.equal((await importFile(dataDir, examplePath)).status, 0);
+    const db = await openTestDatabase(dataDir);
+    const { id } = await db.selectFrom('trips').select('id').executeTakeFirstOrThrow();
+    await db
+      .insertInto('gallery_images')
+      .values({
+        trip_id: id,
+        source: 'upload',
+        position: 0,
+        url: '/media/uploads/a.jpg',
+        thumbnail_url: '/media/uploads/thumbs/a.jpg',
+        type: 'memory',
+        status: 'pending',
+        created_at: '2028-04-04T10:00:00Z',
+      })
+      .execute();
+    await db.destroy();
 
     const changed = {
       ...example(),
@@ -315,31 +357,35 @@ describe('the import command', () => {
       flights: [],
     };
     const file = writeJson(tempDir(), 'changed.json', changed);
-    const refused = importFile(dataDir, file);
+    const refused = await importFile(dataDir, file);
     assert.equal(refused.status, 1);
     assert.match(refused.stderr, /already exists .*--replace/);
 
-    const replaced = importFile(dataDir, file, '--replace');
+    const replaced = await importFile(dataDir, file, '--replace');
     assert.equal(replaced.status, 0, replaced.stderr);
-    const after = openDatabase(dataDir);
+    const after = await openTestDatabase(dataDir);
     try {
-      const trips = after.prepare('SELECT id, name FROM trips').all();
+      const trips = await after.selectFrom('trips').select(['id', 'name']).execute();
       assert.deepEqual(trips, [{ id, name: 'Tuscany, second edition' }]);
-      assert.equal(
-        (after.prepare('SELECT COUNT(*) AS n FROM flights').get() as { n: number }).n,
-        0,
-      );
-      const photos = after.prepare('SELECT source FROM gallery_images ORDER BY source').all();
+      assert.equal(await countRows(after, 'flights'), 0);
+      const photos = await after
+        .selectFrom('gallery_images')
+        .select('source')
+        .orderBy('source')
+        .execute();
       assert.deepEqual(photos, [{ source: 'document' }, { source: 'upload' }]);
     } finally {
-      after.close();
+      await after.destroy();
     }
   });
 
-  it('finds a relative file in the folder where the command was typed', () => {
+  it('finds a relative file in the folder where the command was typed', async () => {
     const dir = tempDir();
     writeJson(dir, 'trip.json', example());
-    const run = runCommand('src/import.ts', ['trip.json'], { DATA_DIR: tempDir(), INIT_CWD: dir });
+    const run = await runCommand('src/import.ts', ['trip.json'], {
+      DATA_DIR: tempDir(),
+      INIT_CWD: dir,
+    });
     assert.equal(run.status, 0, run.stderr);
   });
 });

@@ -3,12 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import {
+  countRows,
   getJson,
   jpegBytes,
   postJson,
   spawnUntil,
   startServer,
   tempDir,
+  testDatabaseKind,
   upload,
 } from './helpers.ts';
 
@@ -38,12 +40,8 @@ describe('data across restarts', () => {
       const [newest] = (await getJson(`${second.url}/api/trips/${trip.id}/gallery`)).body;
       assert.equal(newest.id, uploaded.body.id);
       assert.equal((await fetch(newest.url)).status, 200);
-      const db = second.app.db;
-      assert.equal((db.prepare('SELECT COUNT(*) AS n FROM trips').get() as { n: number }).n, 3);
-      assert.equal(
-        (db.prepare('SELECT COUNT(*) AS n FROM push_registrations').get() as { n: number }).n,
-        1,
-      );
+      assert.equal(await countRows(second.app.db, 'trips'), 3);
+      assert.equal(await countRows(second.app.db, 'push_registrations'), 1);
     } finally {
       await second.close();
     }
@@ -84,7 +82,17 @@ describe('the server command', () => {
       const { status, body } = await getJson(`${address}/api/health`);
       assert.equal(status, 200);
       assert.deepEqual(body, { status: 'ok' });
-      assert.ok(fs.existsSync(path.join(dataDir, 'travel.sqlite')));
+      // The data goes where DATABASE_URL says: the data folder's file unless it names PostgreSQL.
+      assert.equal(
+        fs.existsSync(path.join(dataDir, 'travel.sqlite')),
+        testDatabaseKind === 'sqlite',
+      );
+      assert.match(
+        output(),
+        testDatabaseKind === 'sqlite'
+          ? /Database: SQLite .*travel\.sqlite/
+          : /Database: PostgreSQL /,
+      );
     } finally {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');

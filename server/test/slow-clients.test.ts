@@ -75,9 +75,11 @@ describe('clients that are too slow', () => {
       clearInterval(timer);
     }
     await tmpEmpties();
-    const photos = server.app.db
-      .prepare("SELECT COUNT(*) AS n FROM gallery_images WHERE source = 'upload'")
-      .get() as { n: number };
-    assert.equal(photos.n, 0);
+    const photos = await server.app.db
+      .selectFrom('gallery_images')
+      .select('id')
+      .where('source', '=', 'upload')
+      .execute();
+    assert.equal(photos.length, 0);
   });
 });

@@ -254,15 +254,18 @@ describe('photo upload', () => {
     assert.equal((await gallery()).length, before);
   });
 
-  it('leaves no temporary or unrecorded files behind after the refusals', () => {
+  it('leaves no temporary or unrecorded files behind after the refusals', async () => {
     assert.deepEqual(fs.readdirSync(path.join(server.dataDir, 'tmp')), []);
     const files = fs
       .readdirSync(path.join(server.dataDir, 'media', 'uploads'))
       .filter((f) => f !== 'thumbs');
-    const recorded = server.app.db
-      .prepare("SELECT url FROM gallery_images WHERE source = 'upload'")
-      .all()
-      .map((r) => path.basename((r as { url: string }).url));
+    const recorded = (
+      await server.app.db
+        .selectFrom('gallery_images')
+        .select('url')
+        .where('source', '=', 'upload')
+        .execute()
+    ).map((r) => path.basename(r.url));
     assert.deepEqual(files.sort(), recorded.sort());
     assert.equal(files.length, 6);
   });

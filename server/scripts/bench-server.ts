@@ -1,0 +1,364 @@
+/*
+ * Load benchmark of the server with the demo trips: autocannon against the trip by code, its
+ * itinerary and its gallery, on SQLite and on PostgreSQL, and against Fastify answering a
+ * constant JSON (the floor: what this machine and this load generator manage at best).
+ * Each server runs as a child process, so the load generator has its own event loop.
+ *
+ *   npm run bench:server
+ *
+ * PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a server on which a scratch database
+ * may be created), else the local cluster at postgres://postgres@127.0.0.1:5432/postgres (with
+ * no password, or the password postgres); without one its rows say "skipped". BENCH_CONNECTIONS, BENCH_DURATION_S and BENCH_WORKERS (autocannon's threads) change
+ * the load (50, 10 and 2).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import pg from 'pg';
+import { serverDir } from '../src/config.ts';
+
+const LISTENING = /listening on (http:\/\/\S+)/;
+
+/** The floor: the smallest Fastify server, answering the same object to every request. */
+async function runFloorServer(): Promise<void> {
+  const app = Fastify({ logger: false });
+  const answer = { data: { id: '1', code: 'FLOOR', name: 'A constant answer' } };
+  app.get('/', async () => answer);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  console.log(`listening on http://127.0.0.1:${port}`);
+  process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
+}
+
+type Row = {
+  server: string;
+  route: string;
+  requestsPerSecond?: number;
+  p50?: number;
+  p99?: number;
+  failures?: number;
+  note?: string;
+};
+
+function positiveWhole(name: string, fallback: number): number {
+  const text = process.env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(`${name} must be a whole number above 0, got "${text}"`);
+  }
+  return value;
+}
+
+/** An address with its password replaced, for printing. */
+function masked(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(not a valid address)';
+  }
+}
+
+type Started = { child: ChildProcess; url: string; stop: () => Promise<void> };
+
+/** Starts a server script as a child process and waits for its "listening on" line. */
+function startChild(args: string[], env: Record<string, string>): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: serverDir,
+    env: { ...inheritedEnv(), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
+  };
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`no "listening on" line within 60 s:\n${output.slice(-2000)}`));
+    }, 60_000);
+    const onData = (chunk: Buffer) => {
+      if (output.length < 100_000) output += chunk.toString('utf8');
+      const match = LISTENING.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1], stop });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited (${code}) before it listened:\n${output.slice(-2000)}`));
+    });
+  });
+}
+
+/** This shell's settings, less those that would point the server at other data. */
+function inheritedEnv(): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (value === undefined) continue;
+    if (/^(DATABASE_URL|DATA_DIR|STORAGE|S3_.*|PUBLIC_URL|SEED_DEMO|PORT|HOST)$/.test(name)) {
+      continue;
+    }
+    env[name] = value;
+  }
+  return env;
+}
+
+type Load = { connections: number; duration: number; workers: number };
+
+async function measure(url: string, load: Load): Promise<Omit<Row, 'server' | 'route'>> {
+  const { connections, duration } = load;
+  // One thread of autocannon is slower than one Fastify process answering a constant: the
+  // load comes from a few worker threads, which share the connections.
+  const workers = load.workers > 1 ? load.workers : undefined;
+  // A short warm-up first, so that the figures are of compiled code and open connections.
+  await autocannon({ url, connections, workers, duration: Math.min(2, duration) });
+  const result = await autocannon({ url, connections, workers, duration });
+  return {
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+async function benchServer(
+  server: string,
+  env: Record<string, string>,
+  load: Load,
+  check?: () => Promise<string | undefined>,
+): Promise<Row[]> {
+  const routes = [
+    'GET /api/trips/code/ROME2027',
+    'GET /api/trips/{id}/itineraries',
+    'GET /api/trips/{id}/gallery',
+  ];
+  const skipped = (note: string) => routes.map((route) => ({ server, route, note }));
+  let started: Started;
+  try {
+    started = await startChild(['src/main.ts'], env);
+  } catch (error) {
+    return skipped(`failed: ${(error as Error).message.split('\n')[0]}`);
+  }
+  try {
+    const problem = await check?.();
+    if (problem) return skipped(`skipped: ${problem}`);
+    const trip = (await (await fetch(`${started.url}/api/trips/code/ROME2027`)).json()) as {
+      data?: { id?: string };
+    };
+    const id = trip.data?.id;
+    if (!id) return skipped('failed: the demo trip ROME2027 is not there');
+    const paths = [
+      '/api/trips/code/ROME2027',
+      `/api/trips/${id}/itineraries`,
+      `/api/trips/${id}/gallery`,
+    ];
+    const rows: Row[] = [];
+    for (const [index, route] of routes.entries()) {
+      process.stderr.write(`  ${server}: ${route}\n`);
+      rows.push({
+        server,
+        route,
+        ...(await measure(`${started.url}${paths[index]}`, load)),
+      });
+    }
+    return rows;
+  } finally {
+    await started.stop();
+  }
+}
+
+/**
+ * The PostgreSQL servers to try: the one named for the benchmark or the tests, else the local
+ * cluster as Debian installs it (no password) or as the CI script sets it up (password postgres).
+ */
+function postgresCandidates(): string[] {
+  const named = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim();
+  if (named) return [named];
+  return [
+    'postgres://postgres@127.0.0.1:5432/postgres',
+    'postgres://postgres:postgres@127.0.0.1:5432/postgres',
+  ];
+}
+
+function whyNot(error: unknown): string {
+  const message = (error as Error).message ?? String(error);
+  if (/password must be a string/.test(message)) return 'it asks for a password';
+  return (error as NodeJS.ErrnoException).code ?? message;
+}
+
+/** A scratch database on the PostgreSQL server, or why there is none. */
+async function scratchPostgres(): Promise<
+  { url: string; admin: string; name: string } | { skipped: string }
+> {
+  const name = `trip_bench_${process.pid}_${Date.now()}`;
+  const reasons: string[] = [];
+  for (const admin of postgresCandidates()) {
+    const client = new pg.Client({ connectionString: admin, connectionTimeoutMillis: 3000 });
+    try {
+      await client.connect();
+      await client.query(`CREATE DATABASE ${name}`);
+      const url = new URL(admin);
+      url.pathname = `/${name}`;
+      return { url: url.toString(), admin, name };
+    } catch (error) {
+      reasons.push(`${masked(admin)}: ${whyNot(error)}`);
+    } finally {
+      await client.end().catch(() => undefined);
+    }
+  }
+  return {
+    skipped: `no PostgreSQL to use (${reasons.join('; ')}); set BENCH_DATABASE_URL`,
+  };
+}
+
+async function dropPostgres(admin: string, name: string): Promise<void> {
+  const client = new pg.Client({ connectionString: admin, connectionTimeoutMillis: 3000 });
+  try {
+    await client.connect();
+    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } catch (error) {
+    console.error(`The scratch database ${name} was not dropped: ${(error as Error).message}`);
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+/** Whether the server made its tables in the scratch database, i.e. really ran on PostgreSQL. */
+async function hasTables(url: string): Promise<string | undefined> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
+  try {
+    await client.connect();
+    const { rows } = await client.query(
+      `SELECT count(*)::int AS n FROM information_schema.tables
+       WHERE table_schema NOT IN ('pg_catalog', 'information_schema')`,
+    );
+    return rows[0]?.n > 0 ? undefined : 'the server did not use DATABASE_URL';
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+function table(rows: Row[]): string {
+  const number = (value: number | undefined, digits: number) =>
+    value === undefined
+      ? ''
+      : value.toLocaleString('en-US', {
+          maximumFractionDigits: digits,
+          minimumFractionDigits: digits,
+        });
+  // autocannon counts latency in whole milliseconds.
+  const latency = (value: number | undefined) =>
+    value === undefined ? '' : value < 1 ? '<1' : number(value, 0);
+  const lines = [
+    '| Server | Route | Requests/s | p50 (ms) | p99 (ms) | Failed requests |',
+    '| --- | --- | ---: | ---: | ---: | ---: |',
+  ];
+  for (const row of rows) {
+    if (row.note) {
+      lines.push(`| ${row.server} | ${row.route} | ${row.note} | | | |`);
+    } else {
+      lines.push(
+        `| ${row.server} | ${row.route} | ${number(row.requestsPerSecond, 0)} | ${latency(row.p50)} | ${latency(row.p99)} | ${row.failures ?? 0} |`,
+      );
+    }
+  }
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  const connections = positiveWhole('BENCH_CONNECTIONS', 50);
+  const duration = positiveWhole('BENCH_DURATION_S', 10);
+  const workers = positiveWhole('BENCH_WORKERS', 2);
+  const load: Load = { connections, duration, workers };
+  const cores = os.availableParallelism?.() ?? os.cpus().length;
+  const cpu = os.cpus()[0]?.model.trim() ?? 'unknown processor';
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'trip-bench-'));
+  const serverEnv = (name: string) => ({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: path.join(scratch, name),
+    WEB_DIR: path.join(scratch, 'no-web-app'),
+    LOG_LEVEL: 'warn',
+    SEED_DEMO: '1',
+  });
+  process.stderr.write(
+    `Benchmark: ${connections} connections, ${duration} s per route after a 2 s warm-up.\n`,
+  );
+
+  const rows: Row[] = [];
+  try {
+    process.stderr.write('  floor: constant JSON\n');
+    let floor: Started | undefined;
+    try {
+      floor = await startChild(['scripts/bench-server.ts', '--floor'], {});
+      rows.push({
+        server: 'Fastify, constant JSON (floor)',
+        route: 'GET /',
+        ...(await measure(`${floor.url}/`, load)),
+      });
+    } catch (error) {
+      rows.push({
+        server: 'Fastify, constant JSON (floor)',
+        route: 'GET /',
+        note: `failed: ${(error as Error).message.split('\n')[0]}`,
+      });
+    } finally {
+      await floor?.stop();
+    }
+
+    rows.push(...(await benchServer('SQLite', serverEnv('sqlite'), load)));
+
+    const postgres = await scratchPostgres();
+    if ('skipped' in postgres) {
+      rows.push({
+        server: 'PostgreSQL',
+        route: 'all routes',
+        note: `skipped: ${postgres.skipped}`,
+      });
+    } else {
+      try {
+        rows.push(
+          ...(await benchServer(
+            'PostgreSQL',
+            { ...serverEnv('postgres'), DATABASE_URL: postgres.url },
+            load,
+            () => hasTables(postgres.url),
+          )),
+        );
+      } finally {
+        await dropPostgres(postgres.admin, postgres.name);
+      }
+    }
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+
+  console.log(
+    `\n${connections} connections from ${workers} load threads, ${duration} s per route; ${cores} cores (${cpu}), Node ${process.version}, ${os.platform()} ${os.release()}\n`,
+  );
+  console.log(table(rows));
+}
+
+if (process.argv.includes('--floor')) {
+  await runFloorServer();
+} else {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,284 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+/**
+ * Where travellers' photos and their thumbnails are kept: the server's media folder, or an
+ * S3-compatible bucket shared by several server instances. The server makes every key itself
+ * (from a generated uuid); keys never come from what a client sent.
+ */
+export interface MediaStore {
+  /** Stores the bytes under the key, replacing what was there; the object is whole or absent. */
+  put(key: string, body: PutBody, options: { contentType: string }): Promise<void>;
+  /** The object's bytes (all of them, or the inclusive range asked for), or undefined when absent. */
+  get(key: string, range?: ByteRange): Promise<StoredObject | undefined>;
+  head(key: string): Promise<ObjectInfo | undefined>;
+  /** Removes the object; a missing one is not an error. */
+  delete(key: string): Promise<void>;
+  /** Said at start and in logs: the folder or the bucket, never a secret. */
+  readonly description: string;
+  close(): Promise<void>;
+}
+
+/**
+ * What is stored: bytes, a stream, or a finished, flushed file in the store's temporary folder, which
+ * the folder store moves in by a rename and the bucket reads; the caller removes it afterwards
+ * if it is still there.
+ */
+export type PutBody = Readable | Uint8Array | { file: string };
+
+export function isFileBody(body: PutBody): body is { file: string } {
+  return !(body instanceof Readable) && !(body instanceof Uint8Array);
+}
+
+export type ObjectInfo = {
+  /** The whole object's length in bytes. */
+  size: number;
+  contentType: string;
+  /** A quoted entity tag, the same on every server instance for the same object. */
+  etag: string;
+  lastModified: Date;
+};
+
+export type StoredObject = ObjectInfo & {
+  body: Readable;
+  /** The bytes in `body`: `size`, or the length of the range asked for. */
+  length: number;
+};
+
+/** First and last byte, both included, within the object. */
+export type ByteRange = { start: number; end: number };
+
+export type StorageSettings =
+  | { kind: 'folder' }
+  | {
+      kind: 's3';
+      bucket: string;
+      /** An S3-compatible service's address; without it, Amazon S3 of the region. */
+      endpoint?: string;
+      region: string;
+      /** Without them the AWS SDK's own chain is used (AWS_ACCESS_KEY_ID, a profile, a role). */
+      credentials?: { accessKeyId: string; secretAccessKey: string };
+      forcePathStyle: boolean;
+    };
+
+/** A setting is wrong, or the store cannot be used; the message is one line for the operator. */
+export class StorageError extends Error {}
+
+/** A key the server would never make: refused before it reaches a path or a request. */
+export class BadKeyError extends StorageError {}
+
+const KEY_SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+
+/**
+ * Keys are slash-separated segments of letters, digits, dot, dash and underscore: nothing that
+ * a file path or an object address could read as another place (`..`, a leading `/`, `\`,
+ * control characters, empty segments).
+ */
+export function isValidKey(key: string): boolean {
+  if (key.length === 0 || key.length > 512 || key.includes('..')) return false;
+  return key.split('/').every((segment) => KEY_SEGMENT.test(segment));
+}
+
+export function checkKey(key: string): string {
+  if (!isValidKey(key)) throw new BadKeyError(`Not a storage key: ${JSON.stringify(key)}`);
+  return key;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+};
+
+function contentTypeOf(key: string): string {
+  return CONTENT_TYPES[path.extname(key).toLowerCase()] ?? 'application/octet-stream';
+}
+
+type Env = Record<string, string | undefined>;
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function yesNo(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined) return fallback;
+  const lower = value.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  throw new StorageError(`${name} must be true or false, got "${value}"`);
+}
+
+/** Reads STORAGE and the S3_* settings; a wrong one throws a StorageError naming it. */
+export function storageSettingsFromEnv(env: Env = process.env): StorageSettings {
+  const kind = (setting(env, 'STORAGE') ?? 'folder').toLowerCase();
+  if (kind === 'folder') return { kind: 'folder' };
+  if (kind !== 's3') throw new StorageError(`STORAGE must be "folder" or "s3", got "${kind}"`);
+
+  const bucket = setting(env, 'S3_BUCKET');
+  if (!bucket) throw new StorageError('S3_BUCKET must be set when STORAGE is s3');
+  const endpoint = setting(env, 'S3_ENDPOINT');
+  if (endpoint !== undefined) {
+    let url: URL | undefined;
+    try {
+      url = new URL(endpoint);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol)) {
+      throw new StorageError(
+        `S3_ENDPOINT must be an http:// or https:// address, got "${endpoint}"`,
+      );
+    }
+    // A key written into the address would be printed wherever the address is.
+    if (url.username || url.password) {
+      throw new StorageError(
+        'S3_ENDPOINT must not hold credentials; set S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY',
+      );
+    }
+  }
+  const accessKeyId = setting(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = setting(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new StorageError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together');
+  }
+  return {
+    kind: 's3',
+    bucket,
+    endpoint: endpoint?.replace(/\/+$/, ''),
+    region: setting(env, 'S3_REGION') ?? setting(env, 'AWS_REGION') ?? 'us-east-1',
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined,
+    forcePathStyle: yesNo(
+      'S3_FORCE_PATH_STYLE',
+      setting(env, 'S3_FORCE_PATH_STYLE'),
+      endpoint !== undefined,
+    ),
+  };
+}
+
+/**
+ * Opens the store and checks that it can be used: the folder is created, the bucket must
+ * exist and answer. A failure throws a StorageError with one line for the operator.
+ */
+export async function openStorage(
+  settings: StorageSettings,
+  folder: { root: string; tmpDir: string },
+): Promise<MediaStore> {
+  if (settings.kind === 'folder') return openFolderStore(folder.root, folder.tmpDir);
+  // The AWS SDK is loaded only when a bucket is used.
+  const { openS3Store } = await import('./storage-s3.ts');
+  return openS3Store(settings);
+}
+
+/**
+ * The media folder: a key is a path below `root`. Objects are written to `tmpDir` (on the same
+ * file system), flushed and moved in by a rename, so a reader never sees a partial file.
+ */
+export async function openFolderStore(root: string, tmpDir: string): Promise<MediaStore> {
+  const base = path.resolve(root);
+  await fsp.mkdir(base, { recursive: true });
+  await fsp.mkdir(tmpDir, { recursive: true });
+
+  const fileOf = (key: string): string => {
+    const file = path.resolve(base, checkKey(key));
+    // Unreachable for a valid key; kept so that no later change to the key rule escapes root.
+    if (!file.startsWith(base + path.sep)) throw new BadKeyError(`Not a storage key: ${key}`);
+    return file;
+  };
+
+  const info = (key: string, stat: fs.Stats): ObjectInfo => ({
+    size: stat.size,
+    contentType: contentTypeOf(key),
+    etag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
+    lastModified: stat.mtime,
+  });
+
+  return {
+    description: `the folder ${path.join(base, 'uploads')}`,
+
+    async put(key, body) {
+      const target = fileOf(key);
+      if (isFileBody(body)) {
+        await fsp.mkdir(path.dirname(target), { recursive: true });
+        try {
+          await fsp.rename(body.file, target);
+          return;
+        } catch (error) {
+          // On another file system the file is copied in like a stream.
+          if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+        }
+      }
+      const partial = path.join(tmpDir, `${randomUUID()}.part`);
+      try {
+        const stream =
+          body instanceof Readable
+            ? body
+            : isFileBody(body)
+              ? fs.createReadStream(body.file)
+              : Readable.from([body]);
+        // Flushed to disk before it is closed, so the rename never publishes a partial file.
+        await pipeline(stream, fs.createWriteStream(partial, { flags: 'wx', flush: true }));
+        await fsp.mkdir(path.dirname(target), { recursive: true });
+        await fsp.rename(partial, target);
+      } catch (error) {
+        await fsp.rm(partial, { force: true });
+        throw error;
+      }
+    },
+
+    async get(key, range) {
+      let handle: fsp.FileHandle;
+      try {
+        handle = await fsp.open(fileOf(key), 'r');
+      } catch (error) {
+        if (isMissing(error)) return undefined;
+        throw error;
+      }
+      try {
+        const stat = await handle.stat();
+        if (!stat.isFile()) {
+          await handle.close();
+          return undefined;
+        }
+        const start = range?.start ?? 0;
+        const end = range ? Math.min(range.end, stat.size - 1) : stat.size - 1;
+        const length = Math.max(0, end - start + 1);
+        // A zero-length read still needs a stream that ends.
+        const body =
+          length === 0
+            ? Readable.from([])
+            : handle.createReadStream({ start, end, autoClose: true });
+        if (length === 0) await handle.close();
+        return { ...info(key, stat), body, length };
+      } catch (error) {
+        await handle.close().catch(() => undefined);
+        throw error;
+      }
+    },
+
+    async head(key) {
+      try {
+        const stat = await fsp.stat(fileOf(key));
+        return stat.isFile() ? info(key, stat) : undefined;
+      } catch (error) {
+        if (isMissing(error)) return undefined;
+        throw error;
+      }
+    },
+
+    async delete(key) {
+      await fsp.rm(fileOf(key), { force: true });
+    },
+
+    async close() {},
+  };
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR';
+}
