@@ -1,136 +1,18 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import {
-  type LayoutChangeEvent,
-  Linking,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import RenderHTML, {
-  type CustomBlockRenderer,
-  type MixedStyleRecord,
-  type RenderHTMLProps,
-} from 'react-native-render-html';
+import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MAX_HTML_DEPTH, boundHtmlDepth } from '@/components/html-depth';
+import { BODY_LINE_HEIGHT, type BlockLayoutReporter, HtmlView } from '@/components/html-view';
 import { Palette } from '@/constants/palette';
+
+export { openSafeLink, safeLinkUrl } from '@/components/html-links';
+export { BODY_LINE_HEIGHT } from '@/components/html-view';
 
 const colors = Palette.light;
 
-/** Line height of body text; the collapsed height is a number of such lines. */
-export const BODY_LINE_HEIGHT = 22;
 const DEFAULT_MAX_LINES = 9;
 const FADE_HEIGHT = 40;
-
-const TAGS_STYLES: MixedStyleRecord = {
-  h1: {
-    fontSize: 20,
-    fontWeight: '700',
-    lineHeight: 28,
-    marginTop: 20,
-    marginBottom: 12,
-    color: colors.text,
-  },
-  h2: {
-    fontSize: 17,
-    fontWeight: '600',
-    lineHeight: 24,
-    marginTop: 16,
-    marginBottom: 10,
-    color: colors.text,
-  },
-  h3: {
-    fontSize: 15,
-    fontWeight: '600',
-    lineHeight: 22,
-    marginTop: 12,
-    marginBottom: 8,
-    color: colors.text,
-  },
-  p: { fontSize: 15, lineHeight: 22, marginTop: 0, marginBottom: 8, color: colors.text },
-  strong: { fontSize: 15, fontWeight: '700', lineHeight: 22, color: colors.text },
-  ul: {
-    fontSize: 15,
-    lineHeight: 22,
-    marginTop: 0,
-    marginBottom: 8,
-    paddingLeft: 20,
-    color: colors.text,
-  },
-  ol: {
-    fontSize: 15,
-    lineHeight: 22,
-    marginTop: 0,
-    marginBottom: 8,
-    paddingLeft: 20,
-    color: colors.text,
-  },
-  li: { fontSize: 15, lineHeight: 22, marginTop: 0, marginBottom: 4, color: colors.text },
-  a: { color: colors.primary, textDecorationLine: 'underline' },
-};
-
-// The HTML comes from the server and is outside input. The renderer draws native views (on
-// the web too, through react-native-web, never as innerHTML), so nothing in it can run; these
-// elements are dropped with their content all the same, so that a script's or a style
-// sheet's text never appears as prose and embedded pages are not drawn.
-const IGNORED_TAGS = [
-  'script',
-  'style',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'applet',
-  'template',
-  'base',
-  'link',
-  'meta',
-];
-
-const DROPPED_WHEN_FLATTENED = new Set(IGNORED_TAGS);
-
-const ALLOWED_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
-
-/**
- * The address a link may open, or undefined. Only web, mail and phone addresses are opened;
- * `javascript:`, `data:`, `file:`, app schemes and relative links are not. Blanks and control
- * characters around the address and tabs or line breaks inside it are dropped first, as a
- * browser would, so "java\tscript:" is not mistaken for a harmless relative link.
- */
-export function safeLinkUrl(href: unknown): string | undefined {
-  if (typeof href !== 'string') return undefined;
-  const url = href.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
-  return scheme && ALLOWED_SCHEMES.has(scheme) ? url : undefined;
-}
-
-/** Opens a link from server HTML when its address is a safe one; anything else does nothing. */
-export function openSafeLink(href: unknown): void {
-  const url = safeLinkUrl(href);
-  if (!url) return;
-  Linking.openURL(url).catch((error: unknown) => {
-    console.warn('Could not open link:', error);
-  });
-}
-
-const RENDERERS_PROPS: RenderHTMLProps['renderersProps'] = {
-  a: { onPress: (_event, href) => openSafeLink(href) },
-};
-
-const DOM_VISITORS: RenderHTMLProps['domVisitors'] = {
-  // Event attributes have no meaning for native views; they are removed so that no renderer,
-  // present or future, can hand one on.
-  onElement: (element) => {
-    for (const name of Object.keys(element.attribs)) {
-      if (/^on/i.test(name)) delete element.attribs[name];
-    }
-  },
-};
 
 /** Where one top-level block of the text lies, measured from the top of the text. */
 export type TextBlock = {
@@ -148,62 +30,17 @@ type HtmlContentProps = {
   onBlockLayout?: (id: string, block: TextBlock) => void;
 };
 
-// Blocks that lay out as lines of text of their tag's line height.
-const LINE_BLOCKS = ['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6'];
-const OTHER_BLOCKS = ['ul', 'ol', 'div', 'blockquote', 'pre', 'table', 'section', 'article'];
-
-function lineHeightOf(tagName: string | null): number | undefined {
-  if (!tagName || !LINE_BLOCKS.includes(tagName)) return undefined;
-  const style = TAGS_STYLES[tagName as keyof MixedStyleRecord] as { lineHeight?: unknown };
-  return typeof style?.lineHeight === 'number' ? style.lineHeight : undefined;
-}
-
-function measuringRenderers(
-  onBlockLayout: NonNullable<HtmlContentProps['onBlockLayout']>,
-): RenderHTMLProps['renderers'] {
-  let next = 0;
-  const ids = new WeakMap<object, string>();
-  const renderer: CustomBlockRenderer = ({ TDefaultRenderer, ...props }) => {
-    const { tnode } = props;
-    // Only blocks directly in the body lie at an offset from the top of the whole text.
-    if (tnode.parent?.tagName !== 'body') return <TDefaultRenderer {...props} />;
-    let id = ids.get(tnode);
-    if (id === undefined) {
-      id = String(next++);
-      ids.set(tnode, id);
-    }
-    const blockId = id;
-    const lineHeight = lineHeightOf(tnode.tagName);
-    return (
-      <TDefaultRenderer
-        {...props}
-        viewProps={{
-          ...props.viewProps,
-          onLayout: (event: LayoutChangeEvent) => {
-            const { y, height } = event.nativeEvent.layout;
-            onBlockLayout(blockId, { top: y, bottom: y + height, lineHeight });
-          },
-        }}
-      />
-    );
-  };
-  return Object.fromEntries([...LINE_BLOCKS, ...OTHER_BLOCKS].map((tag) => [tag, renderer]));
-}
-
 /** One HTML text from the server, or its loading line, or the reason it could not be fetched. */
 export function HtmlContent({ html, isLoading, error, onBlockLayout }: HtmlContentProps) {
-  const { width } = useWindowDimensions();
-  const renderers = useMemo(
-    () => (onBlockLayout ? measuringRenderers(onBlockLayout) : undefined),
-    [onBlockLayout],
-  );
-  // One description of a few hundred nested tags would otherwise exhaust the renderer's stack.
-  const bounded = useMemo(
+  const reportLayout = useMemo<BlockLayoutReporter | undefined>(
     () =>
-      typeof html === 'string'
-        ? boundHtmlDepth(html, MAX_HTML_DEPTH, DROPPED_WHEN_FLATTENED)
+      onBlockLayout
+        ? (id, lineHeight) => (event: LayoutChangeEvent) => {
+            const { y, height } = event.nativeEvent.layout;
+            onBlockLayout(id, { top: y, bottom: y + height, lineHeight });
+          }
         : undefined,
-    [html],
+    [onBlockLayout],
   );
 
   if (isLoading) {
@@ -221,19 +58,9 @@ export function HtmlContent({ html, isLoading, error, onBlockLayout }: HtmlConte
     );
   }
   // Records may come without the field, or with something other than a text.
-  if (bounded === undefined || bounded.trim() === '') return null;
+  if (typeof html !== 'string' || html.trim() === '') return null;
 
-  return (
-    <RenderHTML
-      contentWidth={Math.max(0, width - 32)}
-      source={{ html: bounded }}
-      tagsStyles={TAGS_STYLES}
-      ignoredDomTags={IGNORED_TAGS}
-      domVisitors={DOM_VISITORS}
-      renderersProps={RENDERERS_PROPS}
-      renderers={renderers}
-    />
-  );
+  return <HtmlView html={html} reportLayout={reportLayout} />;
 }
 
 type ExpandableHtmlContentProps = HtmlContentProps & {

@@ -7,7 +7,7 @@ import {
   clipHeight,
   safeLinkUrl,
 } from '@/components/html-content';
-import { boundHtmlDepth } from '@/components/html-depth';
+import { type HtmlNode, parseHtml } from '@/components/html-parse';
 import { Palette } from '@/constants/palette';
 import { changeLanguage } from '@/localisation';
 
@@ -116,14 +116,28 @@ describe('server HTML is outside input', () => {
 const nested = (open: string, close: string, levels: number, inner: string) =>
   open.repeat(levels) + inner + close.repeat(levels);
 
-/** The deepest nesting of elements in a text the renderer would parse. */
-function depthOf(html: string): number {
-  const { parseDocument } = require('htmlparser2') as typeof import('htmlparser2');
-  type Node = { children?: Node[]; type: string };
-  const deepest = (node: Node): number =>
-    Math.max(0, ...(node.children ?? []).map((child) => deepest(child))) +
-    (node.type === 'tag' ? 1 : 0);
-  return deepest(parseDocument(html, { decodeEntities: true, lowerCaseTags: true }) as Node);
+/** The deepest nesting of elements in a tree the reader built, counted without recursion. */
+function depthOf(nodes: HtmlNode[]): number {
+  let deepest = 0;
+  const pending: [HtmlNode, number][] = nodes.map((node) => [node, 1]);
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [node, depth] = next;
+    if (node.type !== 'element') continue;
+    deepest = Math.max(deepest, depth);
+    for (const child of node.children) pending.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
+/** A tree as one line: elements as name(children), texts quoted, links with their address. */
+function shape(nodes: HtmlNode[]): string {
+  return nodes
+    .map((node) =>
+      node.type === 'text'
+        ? JSON.stringify(node.text)
+        : `${node.name}${node.attributes.href === undefined ? '' : `[${node.attributes.href}]`}(${shape(node.children)})`,
+    )
+    .join(' ');
 }
 
 describe('deeply nested HTML', () => {
@@ -162,20 +176,20 @@ describe('deeply nested HTML', () => {
     ['self-closing tags the parser keeps open', '<div/>'.repeat(2000)],
     ['mismatched closing tags', '<div><span></div>'.repeat(2000)],
   ])('bounds the depth the renderer sees for %s', (_case, html) => {
-    expect(depthOf(boundHtmlDepth(html, 40))).toBeLessThanOrEqual(40);
+    expect(depthOf(parseHtml(html, 40))).toBeLessThanOrEqual(40);
   });
 
   it('leaves shallow HTML as it reads, attributes and entities included', () => {
     const html =
       '<h2>Day&nbsp;1</h2><p class="intro">Walk &amp; <a href="https://example.com/?a=1&amp;b=2">map</a><br/>then rest.</p><ul><li>Hat<li>Towel</ul>';
-    expect(boundHtmlDepth(html, 40)).toBe(
-      '<h2>Day&nbsp;1</h2><p class="intro">Walk &amp; <a href="https://example.com/?a=1&amp;b=2">map</a><br>then rest.</p><ul><li>Hat</li><li>Towel</li></ul>',
+    expect(shape(parseHtml(html, 40))).toBe(
+      'h2("Day\u00a01") p("Walk & " a[https://example.com/?a=1&b=2]("map") br() "then rest.") ul(li("Hat") li("Towel"))',
     );
   });
 
   it('keeps words apart where flattened blocks met and inline tags together', () => {
     const html = nested('<div>', '</div>', 3, '<p>One</p><p>Two</p><b>Th</b>ree');
-    expect(boundHtmlDepth(html, 2)).toBe('<div><div> One Two Three </div></div>');
+    expect(shape(parseHtml(html, 2))).toBe('div(div(" One Two Three "))');
   });
 });
 
