@@ -8,17 +8,32 @@ import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
 
 import { AlertHost } from '@/components/alert';
 import { FatalErrorScreen } from '@/components/fatal-error-screen';
 import { Palette } from '@/constants/palette';
 import { handleNotification } from '@/push/notifications';
+import { startTripReminders } from '@/push/trip-reminders';
 import { useLanguageStore } from '@/stores/language-store';
+import { useRestoreEnded } from '@/stores/persist';
+import { useTripStore } from '@/stores/trip-store';
 
 export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
 
-// The splash screen stays up until the icon font has loaded.
+// The splash screen stays up until the icon font has loaded and the stored trips are back.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+// The phone app carries the icon font inside it, so it is there at once: the splash screen waits
+// for it. The web app downloads it (index.html asks for it early) and draws meanwhile; its
+// icons appear when it arrives.
+const WAITS_FOR_FONT = Platform.OS !== 'web';
+
+// The start route chooses between the welcome screen and the tab shell on its first draw, from
+// the stored trips; the splash screen stays up until they are read (on the web, from
+// localStorage, this is over before the first draw). Storage that does not answer must not keep
+// the app from starting: the start route then follows the trips when they arrive.
+const RESTORE_WAIT_MS = 2000;
 
 // Notifications that arrive while the app is open are shown like those that arrive in the
 // background.
@@ -26,6 +41,13 @@ try {
   handleNotification();
 } catch (error) {
   console.error('Failed to install the notification handler:', error);
+}
+
+// Each trip's eve-of-trip reminder follows the trip list (Android and iOS).
+try {
+  startTripReminders();
+} catch (error) {
+  console.error('Failed to start the trip reminders:', error);
 }
 
 // The root stack names no initial route of its own. With "(tabs)" as its initial route the
@@ -44,6 +66,8 @@ const screenOptions = {
 
 export default function RootLayout() {
   const [fontLoaded, fontError] = useFonts(Ionicons.font);
+  const tripsRestored = useRestoreEnded(useTripStore, RESTORE_WAIT_MS);
+  const ready = tripsRestored && (fontLoaded || !WAITS_FOR_FONT);
   // Following the language store draws the navigation tree again when the language changes,
   // so that headers and tab titles switch at once. The tree is redrawn, not remounted: open
   // screens keep their state and their timers.
@@ -54,11 +78,12 @@ export default function RootLayout() {
   }, [fontError]);
 
   useEffect(() => {
-    if (fontLoaded || fontError) SplashScreen.hideAsync().catch(() => undefined);
-  }, [fontLoaded, fontError]);
+    if (ready || fontError) SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready, fontError]);
 
-  if (fontError) return <FatalErrorScreen />;
-  if (!fontLoaded) return null;
+  // In the browser the app already works without the font; only its icons are missing.
+  if (fontError && WAITS_FOR_FONT) return <FatalErrorScreen />;
+  if (!ready) return null;
 
   return (
     <>
@@ -71,6 +96,10 @@ export default function RootLayout() {
         <Stack.Screen name="settings" options={{ presentation: 'card' }} />
         <Stack.Screen name="upload-image" options={{ presentation: 'card' }} />
         <Stack.Screen name="gallery" options={{ presentation: 'card' }} />
+        <Stack.Screen
+          name="driver-card"
+          options={{ presentation: 'fullScreenModal', headerShown: false }}
+        />
       </Stack>
       <AlertHost />
       <StatusBar style="dark" />

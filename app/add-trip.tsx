@@ -1,7 +1,6 @@
 import { Ionicons } from '@/components/icons';
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { Stack, useRouter } from 'expo-router';
-import { Component, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
@@ -17,6 +16,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showAlert } from '@/components/alert';
+import {
+  QrScannerCamera,
+  useCameraPermissions,
+  type ScannedCode,
+} from '@/components/qr-scanner-camera';
 import { Palette, tint } from '@/constants/palette';
 import { registerForTripPushNotifications } from '@/push/notifications';
 import { fetchTripByCode } from '@/services/api';
@@ -37,27 +41,6 @@ function isUsableTrip(value: unknown): value is Trip {
 /** The trip's name, or the code it was found by when it has none. */
 function tripTitle(trip: Trip, tripCode: string): string {
   return typeof trip.name === 'string' && trip.name.trim() !== '' ? trip.name : tripCode;
-}
-
-/** Keeps a camera that fails to start (no camera in the browser, say) from taking the screen down. */
-class CameraBoundary extends Component<
-  { children: ReactNode; onFailure: () => void },
-  { failed: boolean }
-> {
-  state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  componentDidCatch(error: unknown) {
-    console.warn('Camera preview failed:', error);
-    this.props.onFailure();
-  }
-
-  render() {
-    return this.state.failed ? null : this.props.children;
-  }
 }
 
 export default function AddTripScreen() {
@@ -210,7 +193,7 @@ export default function AddTripScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [scannerShown]);
 
-  const handleBarCodeScanned = ({ data }: Pick<BarcodeScanningResult, 'data'>) => {
+  const handleBarCodeScanned = ({ data }: ScannedCode) => {
     // An open scanner delivers one code; the camera keeps reporting it while it is in view.
     if (scanTaken.current) return;
     scanTaken.current = true;
@@ -323,18 +306,10 @@ export default function AddTripScreen() {
         ) : (
           <View style={styles.scanner} testID="qr-scanner">
             {cameraReady ? (
-              <CameraBoundary onFailure={() => setCameraFailed(true)}>
-                <CameraView
-                  style={StyleSheet.absoluteFill}
-                  facing="back"
-                  barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-                  onBarcodeScanned={handleBarCodeScanned}
-                  onMountError={(event) => {
-                    console.warn('Camera failed to start:', event.message);
-                    setCameraFailed(true);
-                  }}
-                />
-              </CameraBoundary>
+              <QrScannerCamera
+                onScanned={handleBarCodeScanned}
+                onFailure={() => setCameraFailed(true)}
+              />
             ) : null}
             <View style={styles.veil} pointerEvents="none" />
             {cameraReady ? null : (

@@ -19,9 +19,10 @@ import { showAlert } from '@/components/alert';
 import {
   ContentFaceView,
   contentRefreshControl,
+  OfflineBar,
   useContentScreen,
 } from '@/components/content-screen';
-import { GalleryViewer } from '@/components/gallery-viewer';
+import { GalleryViewer } from '@/components/deferred-views';
 import { SettingsHeader } from '@/components/settings-header';
 import { useStepBack } from '@/components/step-back';
 import { Palette, tint } from '@/constants/palette';
@@ -273,6 +274,7 @@ export default function GalleryScreen() {
     <View style={styles.screen}>
       <Stack.Screen options={{ headerShown: false }} />
       <SettingsHeader title={t('gallery.title')} onBackPress={stepBack} />
+      <OfflineBar state={content} />
       {body}
     </View>
   );

@@ -10,9 +10,11 @@ import {
   View,
 } from 'react-native';
 
+import { type ChangeMark, ChangedMark, useRecordMarks } from '@/components/change-marks';
 import {
   ContentFaceView,
   contentRefreshControl,
+  OfflineBar,
   useContentScreen,
 } from '@/components/content-screen';
 import { SettingsHeader } from '@/components/settings-header';
@@ -50,9 +52,11 @@ function isRecord(value: unknown): value is TripNotification {
 function NotificationRow({
   notification,
   first,
+  mark,
 }: {
   notification: TripNotification;
   first: boolean;
+  mark: ChangeMark | undefined;
 }) {
   const locale = useDisplayLocale();
   const title = text(notification.title);
@@ -60,10 +64,13 @@ function NotificationRow({
   // An unreadable date leaves the line out rather than showing "Invalid Date".
   const date = formatDate(notification.createdAt, locale, DATE_TIME);
   return (
-    <View style={[styles.row, !first && styles.separated]} testID="notification-row">
-      {title ? <Text style={styles.title}>{title}</Text> : null}
-      {message ? <Text style={styles.message}>{message}</Text> : null}
-      {date ? <Text style={styles.date}>{date}</Text> : null}
+    <View style={[styles.row, !first && styles.separated]}>
+      <ChangedMark mark={mark} />
+      <View style={styles.rowText} testID="notification-row">
+        {title ? <Text style={styles.title}>{title}</Text> : null}
+        {message ? <Text style={styles.message}>{message}</Text> : null}
+        {date ? <Text style={styles.date}>{date}</Text> : null}
+      </View>
     </View>
   );
 }
@@ -81,11 +88,13 @@ export default function NotificationsScreen() {
   // The server's order is kept; entries that are not records (a null in the list) are skipped.
   const notifications = state.items.filter(isRecord);
   const face = state.faceFor(notifications.length);
+  const markOf = useRecordMarks('notifications', state.tripId, state.items);
 
   return (
     <View style={styles.screen}>
       <Stack.Screen options={{ headerShown: false }} />
       <SettingsHeader title={t('notifications.title')} onBackPress={stepBack} />
+      <OfflineBar state={state} />
       {face === 'list' ? (
         <ScrollView
           contentContainerStyle={styles.content}
@@ -100,6 +109,7 @@ export default function NotificationsScreen() {
                 key={`${text(notification.id)}:${index}`}
                 notification={notification}
                 first={index === 0}
+                mark={markOf(notification)}
               />
             ))}
           </View>
@@ -129,6 +139,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   row: { padding: 16, gap: 6 },
+  rowText: { gap: 6 },
   separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   title: { fontSize: 16, fontWeight: '700', color: colors.primary },
   message: { fontSize: 15, lineHeight: 21, color: colors.text },

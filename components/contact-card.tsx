@@ -2,6 +2,7 @@ import { Ionicons } from '@/components/icons';
 import { useTranslation } from 'react-i18next';
 import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { DriverCardButton } from '@/components/driver-card-button';
 import { Palette, tint } from '@/constants/palette';
 import type { Contact } from '@/services/types';
 
@@ -158,6 +159,7 @@ export function ContactCard({ contact }: { contact: Contact }) {
         {filled(address) ? <DetailLine icon="location-outline" text={address} /> : null}
         {filled(notes) ? <DetailLine icon="document-text-outline" text={notes} /> : null}
       </View>
+      <DriverCardButton name={name} address={address} />
     </View>
   );
 }

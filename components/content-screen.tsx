@@ -13,11 +13,15 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+import { useTranslation } from 'react-i18next';
 import type { StoreApi, UseBoundStore } from 'zustand';
 
-import { Palette } from '@/constants/palette';
+import { Palette, tint } from '@/constants/palette';
+import { useDisplayLocale } from '@/localisation';
+import { formatDate, readDate } from '@/localisation/dates';
 import type { TripId } from '@/services/types';
-import type { CacheFlags } from '@/stores/content-cache';
+import { type CacheFlags, cacheKeyOf } from '@/stores/content-cache';
+import { isOffline, lastFetchedAt, useContentFreshness } from '@/stores/content-freshness';
 import { useTripStore } from '@/stores/trip-store';
 
 const colors = Palette.light;
@@ -98,6 +102,10 @@ export type ContentScreenState<Item> = {
   onRefresh: () => Promise<void>;
   /** The error face's button: a refresh of the selected trip. */
   retry: () => void;
+  /** The last fetch or refresh of the shown trip got no answer from the server. */
+  offline: boolean;
+  /** When the shown trip's content was last fetched, as an ISO text; null when unknown. */
+  savedAt: string | null;
 };
 
 /**
@@ -120,6 +128,10 @@ export function useContentScreen<S extends CacheFlags, Item>(
   const isLoading = store((state) => state.isLoading);
   const lastFetchError = store((state) => state.lastFetchError);
   const [refreshing, setRefreshing] = useState(false);
+  const cache = cacheKeyOf(store);
+  const tripKey = tripId === null ? null : String(tripId);
+  const offline = useContentFreshness((state) => isOffline(state, cache, tripKey));
+  const savedAt = useContentFreshness((state) => lastFetchedAt(state, cache, tripKey));
 
   // The source is given inline by each screen; only the store's own operations count, so the
   // latest source is kept aside rather than listed as a dependency.
@@ -163,7 +175,72 @@ export function useContentScreen<S extends CacheFlags, Item>(
     refreshing,
     onRefresh,
     retry: onForeground,
+    offline,
+    savedAt,
   };
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const DAY_MONTH: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'long' };
+
+/**
+ * How long ago content was saved, in the traveller's words: "just now", "5 minutes ago",
+ * "3 hours ago", "2 days ago", and from a week on the day itself. A time in the future (a clock
+ * set back) reads as just now; an unreadable one gives undefined.
+ */
+export function savedAgo(
+  savedAt: unknown,
+  now: Date,
+  t: (key: string, options?: Record<string, unknown>) => string,
+  locale: string,
+): string | undefined {
+  const saved = readDate(savedAt);
+  if (!saved) return undefined;
+  const age = now.getTime() - saved.getTime();
+  if (age < MINUTE) return t('offlineBar.justNow');
+  if (age < HOUR) return t('offlineBar.minutesAgo', { count: Math.floor(age / MINUTE) });
+  if (age < DAY) return t('offlineBar.hoursAgo', { count: Math.floor(age / HOUR) });
+  if (age < 7 * DAY) return t('offlineBar.daysAgo', { count: Math.floor(age / DAY) });
+  return formatDate(saved, locale, DAY_MONTH);
+}
+
+/**
+ * A thin bar over a content screen while its last fetch or refresh got no answer from the
+ * server: the content below is what was saved, and the bar says how old it is. Nothing when
+ * the server was reached.
+ */
+export function OfflineBar({
+  state,
+}: {
+  state: Pick<ContentScreenState<unknown>, 'offline' | 'savedAt'>;
+}) {
+  const { t } = useTranslation();
+  const locale = useDisplayLocale();
+  const [now, setNow] = useState(() => new Date());
+  const { offline, savedAt } = state;
+  // The age is told in minutes: it is drawn again each minute while the bar shows.
+  useEffect(() => {
+    if (!offline) return;
+    const update = () => setNow(new Date());
+    const start = setTimeout(update, 0);
+    const timer = setInterval(update, MINUTE);
+    return () => {
+      clearTimeout(start);
+      clearInterval(timer);
+    };
+  }, [offline, savedAt]);
+  if (!offline) return null;
+  const when = savedAgo(savedAt, now, t, locale);
+  return (
+    <View style={styles.offlineBar} testID="offline-bar" accessibilityRole="text">
+      <Ionicons name="cloud-offline-outline" size={14} color={colors.text} />
+      <Text style={styles.offlineText} numberOfLines={1}>
+        {when ? t('offlineBar.saved', { when }) : t('offlineBar.savedUnknown')}
+      </Text>
+    </View>
+  );
 }
 
 /** The pull-to-refresh control of a content list, in the app's colours. */
@@ -306,4 +383,15 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   title: { flex: 1, fontSize: 20, fontWeight: '700', color: colors.text },
+  offlineBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+    backgroundColor: tint(colors.warning, '20'),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.warning,
+  },
+  offlineText: { flexShrink: 1, fontSize: 13, color: colors.text },
 });

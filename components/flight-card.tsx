@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fieldText } from '@/components/booking-fields';
+import { type ChangeMark, ChangedMark } from '@/components/change-marks';
 import { Palette, tint } from '@/constants/palette';
 import { hasTranslation } from '@/localisation';
 import { formatFlightDate, formatFlightTime } from '@/localisation/dates';
@@ -69,13 +70,14 @@ function Endpoint({
 }
 
 /** The card of one flight. */
-export function FlightCard({ flight }: { flight: Flight }) {
+export function FlightCard({ flight, mark }: { flight: Flight; mark?: ChangeMark }) {
   const status = fieldText(flight.status);
   const terminal = fieldText(flight.terminal);
   const gate = fieldText(flight.gate);
   const confirmation = fieldText(flight.confirmationCode);
   return (
     <View style={styles.card} testID="flight-card">
+      <ChangedMark mark={mark} />
       <View style={styles.header}>
         <Text style={styles.airline}>
           <Text style={styles.semibold}>{fieldText(flight.airline)}</Text>{' '}

@@ -13,11 +13,13 @@ import {
   View,
 } from 'react-native';
 
+import { ChangesBanner } from '@/components/changes-banner';
 import { useForegroundReturn } from '@/components/content-screen';
 import { FeatureCard, FeatureGrid } from '@/components/feature-grid';
 import { ExpandableHtmlContent } from '@/components/html-content';
 import { TripHero } from '@/components/trip-hero';
 import { Palette } from '@/constants/palette';
+import { loadWatchedContent } from '@/stores/content-caches';
 import { useTripStore } from '@/stores/trip-store';
 
 const colors = Palette.light;
@@ -107,7 +109,15 @@ export function HomeScreen() {
   const error = useTripStore((state) => state.error);
   const lastFetchError = useTripStore((state) => state.lastFetchError);
   const selectedTrip = useTripStore((state) => state.getSelectedTrip());
+  const selectedTripId = useTripStore((state) => state.selectedTripId);
   const [refreshing, setRefreshing] = useState(false);
+  const shownTripId = selectedTrip ? selectedTripId : null;
+
+  // The trip's content is asked for when the trip is shown, so that changes made by the
+  // operator since the last look are found and counted in the banner.
+  useEffect(() => {
+    if (shownTripId !== null) void loadWatchedContent(shownTripId, 'fetch');
+  }, [shownTripId]);
 
   // The last trip was removed (through the trip switcher): back to the start route "/", which
   // shows the welcome screen. The home tab's own address is "/" as well, so `router.replace('/')`
@@ -125,7 +135,9 @@ export function HomeScreen() {
   // Each return to the foreground refreshes the selected trip once.
   const onForeground = useCallback(() => {
     const { selectedTripId, getSelectedTrip, refreshTrip } = useTripStore.getState();
-    if (selectedTripId !== null && getSelectedTrip()) void refreshTrip(selectedTripId);
+    if (selectedTripId === null || !getSelectedTrip()) return;
+    void refreshTrip(selectedTripId);
+    void loadWatchedContent(selectedTripId, 'refresh');
   }, []);
   useForegroundReturn(onForeground);
 
@@ -134,7 +146,10 @@ export function HomeScreen() {
     if (selectedTripId === null || !getSelectedTrip()) return;
     setRefreshing(true);
     try {
-      await refreshTrip(selectedTripId);
+      await Promise.all([
+        refreshTrip(selectedTripId),
+        loadWatchedContent(selectedTripId, 'refresh'),
+      ]);
     } finally {
       setRefreshing(false);
     }
@@ -187,6 +202,7 @@ export function HomeScreen() {
       }
     >
       <TripHero />
+      <ChangesBanner tripId={selectedTripId} />
       <View style={styles.description}>
         <ExpandableHtmlContent html={selectedTrip.description} />
       </View>

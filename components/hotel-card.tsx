@@ -5,6 +5,8 @@ import { useTranslation } from 'react-i18next';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fieldText } from '@/components/booking-fields';
+import { type ChangeMark, ChangedMark } from '@/components/change-marks';
+import { DriverCardButton } from '@/components/driver-card-button';
 import { useOpenDirections } from '@/components/open-directions';
 import { Palette, tint } from '@/constants/palette';
 import { useDisplayLocale } from '@/localisation';
@@ -59,7 +61,7 @@ function StayColumn({ label, date }: { label: string; date: unknown }) {
 }
 
 /** The card of one hotel stay. */
-export function HotelCard({ hotel }: { hotel: Hotel }) {
+export function HotelCard({ hotel, mark }: { hotel: Hotel; mark?: ChangeMark }) {
   const { t } = useTranslation();
   const router = useRouter();
   const openDirections = useOpenDirections();
@@ -92,6 +94,7 @@ export function HotelCard({ hotel }: { hotel: Hotel }) {
         />
       ) : null}
       <View style={styles.body}>
+        <ChangedMark mark={mark} />
         <View style={styles.header}>
           <Text style={styles.name}>{fieldText(hotel.name)}</Text>
           {rating ? (
@@ -158,6 +161,7 @@ export function HotelCard({ hotel }: { hotel: Hotel }) {
             <Ionicons name="location" size={18} color="#FFFFFF" />
             <Text style={styles.filledText}>{t('hotels.viewOnMap')}</Text>
           </Pressable>
+          <DriverCardButton name={hotel.name} address={hotel.address} inRow />
         </View>
       </View>
     </View>

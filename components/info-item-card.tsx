@@ -2,6 +2,7 @@ import { Ionicons } from '@/components/icons';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { type ChangeMark, ChangedMark } from '@/components/change-marks';
 import { HtmlContent } from '@/components/html-content';
 import { Palette, tint } from '@/constants/palette';
 import { hasTranslation } from '@/localisation';
@@ -73,10 +74,12 @@ type InfoItemCardProps = {
   open: boolean;
   onToggle: () => void;
   onOpenDocument: (doc: InfoDocument) => void;
+  /** New or changed since the traveller last saw the information. */
+  mark?: ChangeMark;
 };
 
 /** One collapsible information card; opened, its text and its document links. */
-export function InfoItemCard({ item, open, onToggle, onOpenDocument }: InfoItemCardProps) {
+export function InfoItemCard({ item, open, onToggle, onOpenDocument, mark }: InfoItemCardProps) {
   const { t } = useTranslation();
   const color = getCategoryColor(item.category);
   const title = textOf(item.title);
@@ -95,6 +98,7 @@ export function InfoItemCard({ item, open, onToggle, onOpenDocument }: InfoItemC
           {getCategoryIcon(item.category)}
         </View>
         <View style={styles.heading}>
+          <ChangedMark mark={mark} />
           {title !== '' ? <Text style={styles.title}>{title}</Text> : null}
           <View style={[styles.badge, { backgroundColor: tint(color, '20') }]}>
             <Text style={[styles.badgeText, { color }]}>{categoryBadgeText(item.category, t)}</Text>

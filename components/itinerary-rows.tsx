@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { type ChangeMark, ChangedMark } from '@/components/change-marks';
 import { HtmlContent } from '@/components/html-content';
 import {
   activityBadgeText,
@@ -87,6 +88,8 @@ type ActivityItemProps = ActivityLookups & {
   allPlaces: readonly (Place | null)[];
   /** Told of each layout of the row, and with null when the row is taken away. */
   onLayoutChange?: (key: string, event: LayoutChangeEvent | null) => void;
+  /** New or changed since the traveller last saw the programme. */
+  mark?: ChangeMark;
 };
 
 /** One activity: its time above a card with type, title, description, place and location. */
@@ -96,6 +99,7 @@ export const ItineraryActivityItem = memo(function ItineraryActivityItem({
   getActivityIcon,
   getActivityTypeColor,
   onLayoutChange,
+  mark,
 }: ActivityItemProps) {
   const { t } = useTranslation();
   const router = useRouter();
@@ -135,6 +139,7 @@ export const ItineraryActivityItem = memo(function ItineraryActivityItem({
             </View>
           )}
           <View style={styles.titleBlock}>
+            <ChangedMark mark={mark} />
             <Text style={styles.title}>{title}</Text>
             {other || !badgeColor || badgeText === '' ? null : (
               <View style={[styles.badge, { backgroundColor: tint(badgeColor, '20') }]}>

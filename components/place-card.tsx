@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { DriverCardButton } from '@/components/driver-card-button';
 import { HtmlContent } from '@/components/html-content';
 import { textOf } from '@/components/itinerary-list';
 import { categoryLabel, categoryOf, formatRating, hasCoordinates } from '@/components/place-list';
@@ -129,6 +130,7 @@ export const PlaceCard = memo(function PlaceCard({
             </Pressable>
           </View>
         ) : null}
+        <DriverCardButton name={place.name} address={address} />
       </View>
     </View>
   );

@@ -92,6 +92,15 @@ export const PL = Object.freeze({
   back: 'Wstecz',
   noInfo: 'Nie znaleziono ważnych informacji dla tej podróży',
   noContacts: 'Nie znaleziono kontaktów dla tej podróży',
+  // calendar export and the driver card
+  addToCalendar: 'Do kalendarza',
+  showToDriver: 'Pokaż kierowcy',
+  driverCardHint: 'Proszę mnie zawieźć pod adres',
+  // changes since the last look and the offline bar
+  changesTitle: 'Zmiany',
+  changesBanner: (count) => `${count} ${polishForm(count, ['zmiana', 'zmiany', 'zmian'])} od`,
+  markChanged: 'Zmiana',
+  offlineSaved: 'Bez połączenia — zapisano',
   // a save that the device's storage refuses
   notSaved: 'Nie zapisano na urządzeniu',
   notSavedMessage:

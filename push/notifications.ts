@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
@@ -6,66 +5,14 @@ import { Platform } from 'react-native';
 import { registerPushToken } from '@/services/api';
 import type { TripId } from '@/services/types';
 
-const TOKENS_KEY = 'push_tokens_by_trip';
+import { getStoredPushTokenForTrip, storePushTokenForTrip } from './push-tokens';
 
-type TokensByTrip = Record<string, string>;
+export { getStoredPushTokenForTrip, storePushTokenForTrip } from './push-tokens';
 
 // The token lets anyone holding it send notifications to this device: the log shows only
 // enough of it to tell tokens apart.
 function shortToken(token: string): string {
   return token.length > 8 ? `${token.slice(0, 8)}…` : token;
-}
-
-function isTokenRecord(value: unknown): value is TokensByTrip {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The token stored for the trip, or null when there is none or storage cannot be read. */
-export async function getStoredPushTokenForTrip(tripId: TripId): Promise<string | null> {
-  try {
-    const text = await AsyncStorage.getItem(TOKENS_KEY);
-    if (!text) return null;
-    const parsed: unknown = JSON.parse(text);
-    if (!isTokenRecord(parsed)) return null;
-    const token = parsed[String(tripId)];
-    return typeof token === 'string' && token !== '' ? token : null;
-  } catch {
-    return null;
-  }
-}
-
-// Every write of the token record reads the whole record, changes one member and writes it
-// back. Two registrations finishing together would otherwise both read the old record and the
-// later write would drop the other trip's token, so the writes run one after the other.
-let tokenWrites: Promise<void> = Promise.resolve();
-
-async function writeToken(tripId: TripId, token: string): Promise<void> {
-  let tokens: TokensByTrip = {};
-  const text = await AsyncStorage.getItem(TOKENS_KEY);
-  if (text) {
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (isTokenRecord(parsed)) tokens = parsed;
-      else console.warn('Stored push tokens were not a record; starting a new one');
-    } catch {
-      // An unreadable record holds no token anybody can use; a fresh one lets this trip's
-      // registration be remembered instead of repeating at every call.
-      console.warn('Stored push tokens could not be read; starting a new record');
-    }
-  }
-  tokens[String(tripId)] = token;
-  await AsyncStorage.setItem(TOKENS_KEY, JSON.stringify(tokens));
-}
-
-/** Stores the token as the trip's; a storage failure is logged and otherwise ignored. */
-export function storePushTokenForTrip(tripId: TripId, token: string): Promise<void> {
-  const done = tokenWrites
-    .then(() => writeToken(tripId, token))
-    .catch((error: unknown) => {
-      console.warn('Failed to store push token:', error);
-    });
-  tokenWrites = done;
-  return done;
 }
 
 /**
@@ -151,15 +98,18 @@ export function handleNotification(): void {
 
 /**
  * Schedules a local notification with sound at high priority; without a trigger it fires at
- * once. Resolves to the notification's id, or null when it could not be scheduled.
+ * once. Resolves to the notification's id, or null when it could not be scheduled. A given
+ * identifier replaces a notification scheduled earlier under the same one.
  */
 export async function scheduleLocalNotification(
   title: string,
   body: string,
   trigger?: Notifications.NotificationTriggerInput,
+  identifier?: string,
 ): Promise<string | null> {
   try {
     return await Notifications.scheduleNotificationAsync({
+      ...(identifier ? { identifier } : {}),
       content: {
         title,
         body,
@@ -174,25 +124,51 @@ export async function scheduleLocalNotification(
   }
 }
 
+export type TripReminderOptions = {
+  /** The hour of the eve at which it fires, local time; 9 when absent. */
+  hour?: number;
+  /** A stable identifier, so that scheduling again replaces the earlier reminder. */
+  identifier?: string;
+  /** Texts in the traveller's language; the fixed English texts when absent. */
+  title?: string;
+  body?: string;
+};
+
+const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The start's calendar day in the device's time zone, as year, month index and day. */
+function startDayOf(startDate: string): [number, number, number] | undefined {
+  // A date alone names a calendar day; read as an instant it would be midnight UTC, which
+  // falls on the day before west of UTC.
+  const day = CALENDAR_DATE.exec(startDate.trim());
+  if (day) return [Number(day[1]), Number(day[2]) - 1, Number(day[3])];
+  const start = new Date(startDate);
+  if (Number.isNaN(start.getTime())) return undefined;
+  return [start.getFullYear(), start.getMonth(), start.getDate()];
+}
+
 /**
- * Schedules a reminder at 09:00 local time on the day before the trip starts; schedules
- * nothing when that moment has passed or the start date cannot be read.
+ * Schedules a reminder at 09:00 (or the given hour) local time on the day before the trip
+ * starts; schedules nothing when that moment has passed or the start date cannot be read.
  */
 export async function scheduleTripReminder(
   tripName: string,
   startDate: string,
+  options: TripReminderOptions = {},
 ): Promise<string | null> {
-  const start = new Date(startDate);
-  if (Number.isNaN(start.getTime())) return null;
+  const day = typeof startDate === 'string' ? startDayOf(startDate) : undefined;
+  if (!day) return null;
+  const hour = options.hour ?? 9;
   const now = Date.now();
-  const reminder = new Date(start.getFullYear(), start.getMonth(), start.getDate() - 1, 9, 0, 0);
-  if (reminder.getTime() <= now) return null;
+  const reminder = new Date(day[0], day[1], day[2] - 1, hour, 0, 0);
+  if (Number.isNaN(reminder.getTime()) || reminder.getTime() <= now) return null;
 
   // A time-interval trigger needs at least one second.
   const seconds = Math.max(1, Math.floor((reminder.getTime() - now) / 1000));
   return scheduleLocalNotification(
-    'Trip Reminder',
-    `Your trip to ${tripName} starts tomorrow! Time to pack your bags.`,
+    options.title ?? 'Trip Reminder',
+    options.body ?? `Your trip to ${tripName} starts tomorrow! Time to pack your bags.`,
     { type: Notifications.SchedulableTriggerInputTypes.TIME_INTERVAL, seconds, repeats: false },
+    options.identifier,
   );
 }

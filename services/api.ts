@@ -3,6 +3,8 @@ import { Platform } from 'react-native';
 
 import { API_BASE_URL } from '@/constants/config';
 
+import { markConnectionFailure } from './connection-failure';
+
 import type {
   ApiResult,
   Contact,
@@ -136,6 +138,9 @@ async function readToken(): Promise<string | null> {
 
 /** The one request path of the client. */
 async function send<T>(plan: RequestPlan<T>): Promise<ApiResult<T>> {
+  // A failure after the request went out and before its body arrived means that the server
+  // gave no answer.
+  let stage: 'preparing' | 'sent' | 'answered' = 'preparing';
   try {
     const path = plan.path();
     const headers: Record<string, string> = plan.json ? { ...JSON_HEADERS } : {};
@@ -153,10 +158,13 @@ async function send<T>(plan: RequestPlan<T>): Promise<ApiResult<T>> {
     const init: RequestInit = { method: plan.method, headers };
     if (body !== undefined) init.body = body;
 
+    stage = 'sent';
     const response = await fetch(API_BASE_URL + path, init);
     // The body is read before the status is looked at: an answer that is not JSON fails as a
     // whole, whatever its status.
-    const json = parseJson(await response.text());
+    const text = await response.text();
+    stage = 'answered';
+    const json = parseJson(text);
     plan.afterRead?.(json);
 
     if (response.status >= 200 && response.status <= 299) {
@@ -170,7 +178,8 @@ async function send<T>(plan: RequestPlan<T>): Promise<ApiResult<T>> {
       return { success: false, error: statusError(404, '') };
     }
     plan.afterFailure?.(failure);
-    return { success: false, error: failureText(failure, plan.failure) };
+    const result: ApiResult<T> = { success: false, error: failureText(failure, plan.failure) };
+    return stage === 'sent' ? markConnectionFailure(result) : result;
   }
 }
 

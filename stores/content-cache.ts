@@ -60,7 +60,26 @@ export type CacheSpec<Data, Item, S, Extra> = {
   pickList?: (data: Data) => Item[] | undefined;
   /** Operations beyond fetch, refresh and getter. */
   extend?: (set: SetState<S>, get: () => S) => Extra;
+  /** Told how each fetch or refresh ended, after the cache has been updated. */
+  observe?: (outcome: LoadOutcome) => void;
 };
+
+/** How one fetch or refresh for a trip ended. */
+export type LoadOutcome =
+  /** A list was stored; `previous` is the trip's list before it, undefined when none was. */
+  | { type: 'stored'; tripKey: string; previous: unknown[] | undefined; list: unknown[] }
+  /** The server answered, with nothing to store. */
+  | { type: 'answered'; tripKey: string }
+  /** The load failed: with the service's result, or without one when it threw. */
+  | { type: 'failed'; tripKey: string; result?: ApiResult<unknown> };
+
+// The storage key of each cache, by its store: the content screens know a cache by its store.
+const storageKeys = new WeakMap<object, string>();
+
+/** The storage key of a content cache's store; undefined for any other store. */
+export function cacheKeyOf(store: object): string | undefined {
+  return storageKeys.get(store);
+}
 
 type Mode = 'fetch' | 'refresh';
 
@@ -112,6 +131,13 @@ export function createContentCache<
   const flat = 'flat' in names;
   const heldTripField = `${field}TripId`;
   const pickList = (spec.pickList ?? listOrNothing) as (data: unknown) => unknown[] | undefined;
+  const observe = (outcome: LoadOutcome) => {
+    try {
+      spec.observe?.(outcome);
+    } catch (error) {
+      console.error(`After loading ${noun}:`, error);
+    }
+  };
   // The flat list is shared by all trips: only an answer for the trip requested last may fill
   // it, or a slow answer for one trip would show its photos in another trip's gallery. Requests
   // never outlive the app, so this is not persisted.
@@ -129,6 +155,11 @@ export function createContentCache<
       };
       const holdsList = (key: string) => !flat && (entry(key)?.length ?? 0) > 0;
       const isCurrent = (key: string) => !flat || key === latestTripKey;
+      const storedList = (key: string): unknown[] | undefined => {
+        if (!flat) return entry(key);
+        const list = get()[field];
+        return get()[heldTripField] === key && Array.isArray(list) ? list : undefined;
+      };
       const stored = (key: string, list: unknown[]) =>
         flat ? { [field]: list, [heldTripField]: key } : { [field]: { ...lists(), [key]: list } };
 
@@ -155,13 +186,23 @@ export function createContentCache<
             // The server did answer: an answer of nothing but non-records is not a failure to
             // report, but it must not replace a good list either.
             const list = recordsOf(delivered, noun);
+            const previous = list ? storedList(key) : undefined;
             set({ ...(list ? stored(key, list) : {}), isLoading: false, lastFetchError: null });
+            observe(
+              list
+                ? { type: 'stored', tripKey: key, previous, list }
+                : { type: 'answered', tripKey: key },
+            );
           } else {
             failed(mode, (!result.success && result.error) || failureText(mode, noun));
+            observe({ type: 'failed', tripKey: key, result });
           }
         } catch (error) {
           console.error(`Failed to ${mode} ${noun}:`, error);
-          if (isCurrent(key)) failed(mode, unexpectedText(mode, noun));
+          if (isCurrent(key)) {
+            failed(mode, unexpectedText(mode, noun));
+            observe({ type: 'failed', tripKey: key });
+          }
         }
       };
 
@@ -189,5 +230,6 @@ export function createContentCache<
     },
     { name: spec.storageKey },
   );
+  storageKeys.set(store, spec.storageKey);
   return store as unknown as UseBoundStore<StoreApi<CacheState<Item, N> & Extra>>;
 }

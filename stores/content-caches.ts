@@ -1,7 +1,35 @@
 import * as api from '@/services/api';
+import { isConnectionFailure } from '@/services/connection-failure';
+import type { ChangeKind } from '@/services/trip-changes';
 import type { GalleryImage, InfoItem, Place, TripId } from '@/services/types';
 
-import { createContentCache, isRecord } from './content-cache';
+import { createContentCache, isRecord, type LoadOutcome } from './content-cache';
+import { useContentFreshness } from './content-freshness';
+import { useTripChangesStore } from './trip-changes-store';
+
+/**
+ * What every load of a cache tells the others: when the trip's content was last fetched, whether
+ * the server could be reached, and, for the content whose changes are kept, what changed.
+ */
+function watch(storageKey: string, kind?: ChangeKind) {
+  return (outcome: LoadOutcome) => {
+    const freshness = useContentFreshness.getState();
+    if (outcome.type === 'failed') {
+      freshness.noteFailed(storageKey, outcome.tripKey, isConnectionFailure(outcome.result));
+      return;
+    }
+    if (outcome.type === 'answered') {
+      freshness.noteAnswered(storageKey, outcome.tripKey);
+      return;
+    }
+    freshness.noteDelivered(storageKey, outcome.tripKey);
+    if (kind) {
+      useTripChangesStore
+        .getState()
+        .recordDelivery(kind, outcome.tripKey, outcome.previous, outcome.list);
+    }
+  };
+}
 
 // The service operations are called through the module, so that a replaced export (a test's
 // spy) is the one that runs.
@@ -13,12 +41,22 @@ export const useFlightStore = createContentCache(
     refresh: 'refreshFlights',
     getter: 'getFlightsForTrip',
   },
-  { load: (tripId) => api.getTripFlights(tripId), storageKey: 'flight-storage', noun: 'flights' },
+  {
+    load: (tripId) => api.getTripFlights(tripId),
+    storageKey: 'flight-storage',
+    observe: watch('flight-storage', 'flights'),
+    noun: 'flights',
+  },
 );
 
 export const useHotelStore = createContentCache(
   { field: 'hotels', fetch: 'fetchHotels', refresh: 'refreshHotels', getter: 'getHotelsForTrip' },
-  { load: (tripId) => api.getTripHotels(tripId), storageKey: 'hotel-storage', noun: 'hotels' },
+  {
+    load: (tripId) => api.getTripHotels(tripId),
+    storageKey: 'hotel-storage',
+    observe: watch('hotel-storage', 'hotels'),
+    noun: 'hotels',
+  },
 );
 
 export const useItineraryStore = createContentCache(
@@ -31,6 +69,7 @@ export const useItineraryStore = createContentCache(
   {
     load: (tripId) => api.getTripItinerary(tripId),
     storageKey: 'itinerary-storage',
+    observe: watch('itinerary-storage', 'itinerary'),
     noun: 'itinerary',
   },
 );
@@ -40,6 +79,7 @@ export const usePlaceStore = createContentCache(
   {
     load: (tripId) => api.getTripPlaces(tripId),
     storageKey: 'place-storage',
+    observe: watch('place-storage'),
     noun: 'places',
     extend: (set) => ({
       /** Marks a place saved or not in the lists of every trip. */
@@ -83,6 +123,7 @@ export const useContactStore = createContentCache(
   {
     load: (tripId) => api.getTripContacts(tripId),
     storageKey: 'contact-storage',
+    observe: watch('contact-storage'),
     noun: 'contacts',
   },
 );
@@ -92,6 +133,7 @@ export const useInfoStore = createContentCache(
   {
     load: (tripId) => api.getTripInfo(tripId),
     storageKey: 'info-storage',
+    observe: watch('info-storage', 'info'),
     noun: 'important information',
     // The server may answer with an object whose `data` holds the items, or with rows that the
     // service client regroups into a list of items; both are the trip's information.
@@ -109,6 +151,7 @@ export const useGalleryStore = createContentCache(
   {
     load: (tripId) => api.getTripImages(tripId),
     storageKey: 'gallery-storage',
+    observe: watch('gallery-storage'),
     noun: 'images',
     extend: (set) => ({
       addImage: (_tripId: TripId, image: GalleryImage) =>
@@ -128,6 +171,29 @@ export const useNotificationStore = createContentCache(
   {
     load: (tripId) => api.getTripNotifications(tripId),
     storageKey: 'notification-storage',
+    observe: watch('notification-storage', 'notifications'),
     noun: 'notifications',
   },
 );
+
+/**
+ * Loads the content whose changes are kept (flights, hotels, programme, information and
+ * notifications) for a trip: the home screen does so when a trip is shown and on each refresh,
+ * so that it can tell what changed without every screen having been opened first. A fetch
+ * leaves content that is cached as it is while the server is asked.
+ */
+export async function loadWatchedContent(tripId: TripId, mode: 'fetch' | 'refresh'): Promise<void> {
+  const fetch = mode === 'fetch';
+  const flights = useFlightStore.getState();
+  const hotels = useHotelStore.getState();
+  const itinerary = useItineraryStore.getState();
+  const info = useInfoStore.getState();
+  const notifications = useNotificationStore.getState();
+  await Promise.all([
+    fetch ? flights.fetchFlights(tripId) : flights.refreshFlights(tripId),
+    fetch ? hotels.fetchHotels(tripId) : hotels.refreshHotels(tripId),
+    fetch ? itinerary.fetchItinerary(tripId) : itinerary.refreshItinerary(tripId),
+    fetch ? info.fetchInfo(tripId) : info.refreshInfo(tripId),
+    fetch ? notifications.fetchNotifications(tripId) : notifications.refreshNotifications(tripId),
+  ]);
+}

@@ -1,6 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook } from '@testing-library/react-native';
 
-import { createPersistedStore } from './persist';
+import {
+  createPersistedStore,
+  flushPendingWrites,
+  hasRestoreEnded,
+  useRestoreEnded,
+  whenRestoreEnded,
+} from './persist';
 import { reportSaveFailure } from './save-failure-notice';
 
 jest.mock('./save-failure-notice', () => ({ reportSaveFailure: jest.fn() }));
@@ -214,6 +221,131 @@ describe('createPersistedStore', () => {
     });
   });
 
+  describe('how often it writes', () => {
+    type Flagged = { count: number; busy: boolean; bump: () => void };
+    const createFlagged = () =>
+      createPersistedStore<Flagged>(
+        (set) => ({ count: 0, busy: false, bump: () => set((s) => ({ count: s.count + 1 })) }),
+        { name: 'flagged', partialize: (s) => ({ count: s.count }) },
+      );
+    const writesOf = (key: string) => storage.setItem.mock.calls.filter(([k]) => k === key);
+
+    it('writes a burst of updates once, with the state at its end', async () => {
+      const useFlagged = createFlagged();
+      await flush();
+
+      useFlagged.setState({ busy: true });
+      useFlagged.getState().bump();
+      useFlagged.getState().bump();
+      useFlagged.setState({ busy: false });
+      await flush();
+
+      expect(writesOf('flagged')).toHaveLength(1);
+      expect((await stored('flagged')).state).toEqual({ count: 2 });
+    });
+
+    it.each<[string, (store: ReturnType<typeof createFlagged>) => void]>([
+      ['a field that is not stored changes', (s) => s.setState({ busy: true })],
+      ['a stored field gets its value again', (s) => s.setState({ count: 1 })],
+      [
+        'a stored field changes and changes back',
+        (s) => (s.getState().bump(), s.setState({ count: 1 })),
+      ],
+    ])('writes nothing when %s', async (_case, update) => {
+      const useFlagged = createFlagged();
+      await flush();
+      useFlagged.getState().bump();
+      await flush();
+      storage.setItem.mockClear();
+
+      update(useFlagged);
+      await flush();
+
+      expect(writesOf('flagged')).toHaveLength(0);
+      expect((await stored('flagged')).state).toEqual({ count: 1 });
+    });
+
+    it('does not write back a restored text that the restore leaves as it was', async () => {
+      await seed('flagged', { count: 4 });
+      storage.setItem.mockClear();
+      const useFlagged = createFlagged();
+      await flush();
+
+      expect(useFlagged.getState().count).toBe(4);
+      expect(writesOf('flagged')).toHaveLength(0);
+    });
+
+    it('tries a refused text again at the next update, even one that leads to the same text', async () => {
+      const useFlagged = createFlagged();
+      await flush();
+      storage.setItem.mockRejectedValueOnce(new Error('disk full'));
+      useFlagged.getState().bump();
+      await flush();
+      expect(await stored('flagged')).toBeNull();
+
+      useFlagged.setState({ busy: true });
+      await flush();
+      expect((await stored('flagged')).state).toEqual({ count: 1 });
+    });
+
+    it('writes a waiting burst at once when the app is left', async () => {
+      const useFlagged = createFlagged();
+      await flush();
+
+      useFlagged.getState().bump();
+      flushPendingWrites();
+      expect(writesOf('flagged')).toHaveLength(1);
+
+      // The burst's own write then finds nothing left to do.
+      await flush();
+      expect(writesOf('flagged')).toHaveLength(1);
+      expect((await stored('flagged')).state).toEqual({ count: 1 });
+    });
+
+    it('tells when the restore has ended, also after an unreadable text', async () => {
+      await AsyncStorage.setItem('flagged', 'not json');
+      const answerRead = holdNextRead();
+      const useFlagged = createFlagged();
+      const ended = jest.fn();
+      void whenRestoreEnded(useFlagged).then(ended);
+      await flush();
+      expect(hasRestoreEnded(useFlagged)).toBe(false);
+      expect(ended).not.toHaveBeenCalled();
+
+      answerRead('not json');
+      await flush();
+      expect(hasRestoreEnded(useFlagged)).toBe(true);
+      expect(ended).toHaveBeenCalled();
+    });
+  });
+
+  describe('waiting for the restore', () => {
+    it('follows the restore from the first draw on', async () => {
+      const answerRead = holdNextRead();
+      const useCounter = createCounter();
+      const { result } = renderHook(() => useRestoreEnded(useCounter, 2000));
+      expect(result.current).toBe(false);
+
+      await act(async () => answerRead(null));
+      expect(result.current).toBe(true);
+    });
+
+    it('stops waiting for storage that does not answer', async () => {
+      jest.useFakeTimers();
+      try {
+        holdNextRead();
+        const useCounter = createCounter();
+        const { result } = renderHook(() => useRestoreEnded(useCounter, 2000));
+        act(() => jest.advanceTimersByTime(1999));
+        expect(result.current).toBe(false);
+        act(() => jest.advanceTimersByTime(1));
+        expect(result.current).toBe(true);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+  });
+
   describe('a write that storage refuses', () => {
     type Trips = { trips: { id: string; notes?: string }[]; selectedTripId: string | null };
     const createTrips = () =>
@@ -240,7 +372,9 @@ describe('createPersistedStore', () => {
       limitStorage(200);
 
       const large = { id: 'B', notes: 'x'.repeat(500) };
+      // Two updates apart from each other: each is written, and refused, on its own.
       useTrips.setState((s) => ({ trips: [...s.trips, large], selectedTripId: 'B' }));
+      await flush();
       useTrips.setState({ selectedTripId: 'A' });
       await flush();
 

@@ -1,4 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useEffect, useState } from 'react';
+import { AppState, Platform } from 'react-native';
 import { create, type StateCreator, type StoreApi, type UseBoundStore } from 'zustand';
 import {
   persist,
@@ -100,48 +102,136 @@ function storableText(name: string, value: StorageValue<unknown>): string {
 // Writes are not awaited. A failed one (storage full, the web's storage quota) leaves the text
 // written last in storage, as key-value storage replaces a text whole or not at all; the update
 // that caused it stands in memory, and the traveller is told that the data is not kept.
-function writeQuietly(name: string, value: StorageValue<unknown>): void {
-  try {
-    const text = storableText(name, value);
-    Promise.resolve(AsyncStorage.setItem(name, text)).catch((error: unknown) => {
-      reportSaveFailure(name, error);
-    });
-  } catch (error) {
+// Resolves to whether storage took the text.
+function writeQuietly(name: string, text: string): Promise<boolean> {
+  const refused = (error: unknown) => {
     reportSaveFailure(name, error);
+    return false;
+  };
+  try {
+    return Promise.resolve(AsyncStorage.setItem(name, text)).then(() => true, refused);
+  } catch (error) {
+    return Promise.resolve(refused(error));
   }
 }
 
-async function readStored<P>(name: string): Promise<StorageValue<P> | null> {
+async function readStored(name: string): Promise<string | null> {
   const text = await AsyncStorage.getItem(name);
-  return text === null || text === undefined ? null : (JSON.parse(text) as StorageValue<P>);
+  return text === null || text === undefined ? null : text;
+}
+
+// Writes waiting for the end of the current burst of updates, one per store.
+const pendingWrites = new Set<() => void>();
+let leaveListened = false;
+
+/** Writes at once every store's write that waits for the end of its burst of updates. */
+export function flushPendingWrites(): void {
+  for (const write of [...pendingWrites]) write();
+}
+
+// A write waits only for the current burst of updates to end, but a page that is closed or an
+// app that is sent away in that moment would lose it: leaving writes what waits.
+function listenForLeaving(): void {
+  if (leaveListened) return;
+  leaveListened = true;
+  if (Platform.OS === 'web') {
+    const host = typeof window !== 'undefined' ? window : undefined;
+    if (!host?.addEventListener) return;
+    host.addEventListener('pagehide', flushPendingWrites);
+    host.addEventListener('beforeunload', flushPendingWrites);
+    host.document?.addEventListener?.('visibilitychange', () => {
+      if (host.document.visibilityState === 'hidden') flushPendingWrites();
+    });
+    return;
+  }
+  AppState.addEventListener?.('change', (state) => {
+    if (state !== 'active') flushPendingWrites();
+  });
 }
 
 // zustand's persist writes on every update, also before the restore has read the stored
 // text: an update made at start (the start route updates the trip store at once) would write
 // the defaults over the traveller's trips, and a kill before the next write would lose them.
 // The gate holds writes until the restore has ended, then writes the merged state once.
+//
+// Every update asks for a write, and most updates come in bursts (a loading flag raised and the
+// data set a moment later, several fields set one after the other): the gate writes once when
+// the burst has ended, with the state as it stands then, and not at all when the stored text
+// would not change (a flag that is not stored, a refresh that brought nothing new).
 function gateWrites<P>(name: string): Gate<P> {
   let restored = false;
   let heldWrite = false;
+  // The text that storage holds as far as this store knows: the one read at the restore, then
+  // the one written last.
+  let storedText: string | null = null;
+  let pending: StorageValue<P> | null = null;
+
+  const writeIfChanged = (value: StorageValue<P>) => {
+    let text: string;
+    try {
+      text = storableText(name, value);
+    } catch (error) {
+      reportSaveFailure(name, error);
+      return;
+    }
+    if (text === storedText) return;
+    const before = storedText;
+    storedText = text;
+    void writeQuietly(name, text).then((written) => {
+      // A refused text is not in storage: the next update, even one that leads to the same
+      // text, tries again.
+      if (!written && storedText === text) storedText = before;
+    });
+  };
+
+  const writePending = () => {
+    pendingWrites.delete(writePending);
+    const value = pending;
+    pending = null;
+    if (value) writeIfChanged(value);
+  };
+
+  const writeAfterBurst = (value: StorageValue<P>) => {
+    const queued = pending !== null;
+    pending = value;
+    if (queued) return;
+    pendingWrites.add(writePending);
+    listenForLeaving();
+    // A microtask: the updates made in one go (an event handler, the rest of a step of an
+    // operation) are all applied before it runs, and nothing else can run in between.
+    void Promise.resolve().then(writePending);
+  };
+
   return {
     storage: {
-      getItem: (key) => readStored<P>(key),
+      getItem: async (key) => {
+        const text = await readStored(key);
+        if (text === null) return null;
+        const value = JSON.parse(text) as StorageValue<P>;
+        storedText = text;
+        return value;
+      },
       setItem: (key, value) => {
         if (!restored) {
           heldWrite = true;
           return;
         }
-        writeQuietly(key, value);
+        writeAfterBurst(value);
       },
-      removeItem: (key) => AsyncStorage.removeItem(key),
+      removeItem: (key) => {
+        // Storage holds nothing now: the next update writes whatever it leads to.
+        storedText = null;
+        return AsyncStorage.removeItem(key);
+      },
     },
     release: (currentValue, restoredText) => {
       restored = true;
-      // After a restore the merged state is written back; after a failed one only when an
-      // update asked for a write meanwhile, so an unreadable text is not overwritten for nothing.
+      // After a restore the merged state is written back (when it differs from the text read);
+      // after a failed one only when an update asked for a write meanwhile, so an unreadable
+      // text is not overwritten for nothing.
       if (restoredText || heldWrite) {
         heldWrite = false;
-        writeQuietly(name, currentValue());
+        writeAfterBurst(currentValue());
       }
     },
   };
@@ -174,9 +264,10 @@ function allDataFields<T extends object>(state: T): Partial<T> {
 /**
  * Creates a zustand store whose chosen fields are kept as JSON in AsyncStorage under `name`.
  * Restore: stored fields are laid over the current state and the result is written back; a
- * missing, unreadable or unparsable text leaves the current state. Writes: after every
- * update, never before the restore has ended; a part that JSON cannot hold is left out, and a
- * failed write keeps the text written before and is reported once. Nothing waits for the restore.
+ * missing, unreadable or unparsable text leaves the current state. Writes: once after each
+ * burst of updates, none when the stored text would not change, never before the restore has
+ * ended; a part that JSON cannot hold is left out, and a failed write keeps the text written
+ * before and is reported. Nothing waits for the restore.
  */
 export function createPersistedStore<T extends object, P = Partial<T>>(
   initializer: StateCreator<T, [['zustand/persist', unknown]], []>,
@@ -211,6 +302,7 @@ export function createPersistedStore<T extends object, P = Partial<T>>(
       return merged as T;
     },
     onRehydrateStorage: () => (state, error) => {
+      restore.end();
       gate.release(
         () => ({ state: partialize(store.getState()), version: 0 }),
         !error && restoredText,
@@ -223,6 +315,61 @@ export function createPersistedStore<T extends object, P = Partial<T>>(
     },
   };
 
+  const restore = restoreTracker();
   const store = create<T>()(persist(initializer, persistOptions));
+  restores.set(store, restore);
   return store;
+}
+
+type RestoreTracker = { ended: boolean; done: Promise<void>; end: () => void };
+
+function restoreTracker(): RestoreTracker {
+  let end = () => undefined as void;
+  const done = new Promise<void>((resolve) => (end = resolve));
+  const tracker: RestoreTracker = {
+    ended: false,
+    done,
+    end: () => {
+      tracker.ended = true;
+      end();
+    },
+  };
+  return tracker;
+}
+
+const restores = new WeakMap<object, RestoreTracker>();
+
+/**
+ * Whether the store's restore has ended, whatever its outcome (zustand's own `hasHydrated`
+ * stays false for good after an unreadable text). True for a store that is not persisted.
+ */
+export function hasRestoreEnded(store: object): boolean {
+  return restores.get(store)?.ended ?? true;
+}
+
+/** Resolves when the store's restore has ended, whatever its outcome. */
+export function whenRestoreEnded(store: object): Promise<void> {
+  return restores.get(store)?.done ?? Promise.resolve();
+}
+
+/**
+ * Whether the store's restore has ended, following it from the first draw on; after `waitMs`
+ * it counts as ended anyway, so that storage that never answers keeps nobody waiting.
+ */
+export function useRestoreEnded(store: object, waitMs: number): boolean {
+  const [ended, setEnded] = useState(() => hasRestoreEnded(store));
+  useEffect(() => {
+    if (ended) return;
+    let live = true;
+    const end = () => {
+      if (live) setEnded(true);
+    };
+    const timer = setTimeout(end, waitMs);
+    void whenRestoreEnded(store).then(end);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [ended, store, waitMs]);
+  return ended;
 }

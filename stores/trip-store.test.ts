@@ -375,6 +375,30 @@ describe('useTripStore across restarts', () => {
     expect(state.getSelectedTrip()).toMatchObject({ id: 'B', name: 'New' });
   });
 
+  it.each<[string, number, (store: typeof useTripStore) => Promise<void>]>([
+    ['the start-up load', 0, (store) => store.getState().fetchTrips()],
+    ['a refresh that brings a change', 1, (store) => store.getState().refreshTrip('A')],
+    ['a refresh that brings nothing new', 0, (store) => store.getState().refreshTrip('B')],
+    ['a failed refresh', 0, (store) => store.getState().refreshTrip('missing')],
+    ['a trip switch', 1, async (store) => store.getState().setSelectedTrip('A')],
+  ])('%s writes the trips %i time(s), loading flags apart', async (_case, writes, run) => {
+    const app = start();
+    await flush();
+    const api = require('@/services/api') as jest.Mocked<typeof import('@/services/api')>;
+    api.getTripById.mockImplementation(async (id): Promise<ApiResult<TripEnvelope>> =>
+      id === 'missing'
+        ? { success: false, error: 'Error: 404 Not Found' }
+        : { success: true, data: { data: { id, name: id === 'A' ? 'New' : 'Trip B' } } },
+    );
+    app.storage.setItem.mockClear();
+
+    await run(app.useTripStore);
+    await flush();
+
+    const tripWrites = app.storage.setItem.mock.calls.filter(([key]) => key === 'trip-storage');
+    expect(tripWrites).toHaveLength(writes);
+  });
+
   it('starts with no trips over a stored text whose list is damaged', async () => {
     storedTexts = {
       'trip-storage': JSON.stringify({ state: { trips: null, selectedTripId: 'A' }, version: 0 }),

@@ -3,10 +3,13 @@ import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { recordsOf, rowKey } from '@/components/booking-fields';
+import { useRecordMarks } from '@/components/change-marks';
+import { CalendarExportButton } from '@/components/calendar-export-button';
 import {
   ContentFaceView,
   ContentTitle,
   contentRefreshControl,
+  OfflineBar,
   useContentScreen,
 } from '@/components/content-screen';
 import { FlightCard } from '@/components/flight-card';
@@ -17,10 +20,6 @@ import { useFlightStore } from '@/stores/content-caches';
 export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
 
 const colors = Palette.light;
-
-function renderFlightItem({ item }: { item: Flight }) {
-  return <FlightCard flight={item} />;
-}
 
 /** The selected trip's flights, in the order the server sent them. */
 export default function FlightsScreen() {
@@ -33,6 +32,7 @@ export default function FlightsScreen() {
   });
   const flights = useMemo(() => recordsOf<Flight>(content.items), [content.items]);
   const face = content.faceFor(flights.length);
+  const markOf = useRecordMarks('flights', content.tripId, content.items);
 
   if (face !== 'list') {
     return (
@@ -49,11 +49,18 @@ export default function FlightsScreen() {
   }
   return (
     <View style={styles.screen}>
+      <OfflineBar state={content} />
       <FlatList
         data={flights}
         keyExtractor={rowKey}
-        renderItem={renderFlightItem}
-        ListHeaderComponent={<ContentTitle title={t('flights.title')} state={content} />}
+        renderItem={({ item }) => <FlightCard flight={item} mark={markOf(item)} />}
+        ListHeaderComponent={
+          <ContentTitle
+            title={t('flights.title')}
+            state={content}
+            accessory={<CalendarExportButton tripId={content.tripId} />}
+          />
+        }
         refreshControl={contentRefreshControl(content)}
         contentContainerStyle={styles.list}
       />

@@ -3,10 +3,12 @@ import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { recordsOf, rowKey } from '@/components/booking-fields';
+import { useRecordMarks } from '@/components/change-marks';
 import {
   ContentFaceView,
   ContentTitle,
   contentRefreshControl,
+  OfflineBar,
   useContentScreen,
 } from '@/components/content-screen';
 import { HotelCard, sortByCheckIn } from '@/components/hotel-card';
@@ -17,10 +19,6 @@ import { useHotelStore } from '@/stores/content-caches';
 export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
 
 const colors = Palette.light;
-
-function renderHotelItem({ item }: { item: Hotel }) {
-  return <HotelCard hotel={item} />;
-}
 
 /** The selected trip's hotel stays in order of check-in. */
 export default function HotelsScreen() {
@@ -34,6 +32,7 @@ export default function HotelsScreen() {
   // A sorted copy: the cache keeps the server's order.
   const hotels = useMemo(() => sortByCheckIn(recordsOf<Hotel>(content.items)), [content.items]);
   const face = content.faceFor(hotels.length);
+  const markOf = useRecordMarks('hotels', content.tripId, content.items);
 
   if (face !== 'list') {
     return (
@@ -50,10 +49,11 @@ export default function HotelsScreen() {
   }
   return (
     <View style={styles.screen}>
+      <OfflineBar state={content} />
       <FlatList
         data={hotels}
         keyExtractor={rowKey}
-        renderItem={renderHotelItem}
+        renderItem={({ item }) => <HotelCard hotel={item} mark={markOf(item)} />}
         ListHeaderComponent={<ContentTitle title={t('hotels.title')} state={content} />}
         refreshControl={contentRefreshControl(content)}
         contentContainerStyle={styles.list}

@@ -10,13 +10,16 @@ import {
   type ViewToken,
 } from 'react-native';
 
+import { CalendarExportButton } from '@/components/calendar-export-button';
+import { useChangeMarks } from '@/components/change-marks';
 import {
   ContentFaceView,
   ContentTitle,
   contentRefreshControl,
+  OfflineBar,
   useContentScreen,
 } from '@/components/content-screen';
-import { configureCalendarLocale, ItineraryCalendarModal } from '@/components/itinerary-calendar';
+import { configureCalendarLocale, ItineraryCalendarModal } from '@/components/deferred-views';
 import { useDayJump } from '@/components/itinerary-jump';
 import {
   buildItineraryRows,
@@ -60,6 +63,7 @@ export default function ItineraryScreen() {
     return places.length > 0 ? places : NO_PLACES;
   });
   const lookups = useActivityLookups();
+  const marks = useChangeMarks('itinerary', tripId);
   const [calendarOpen, setCalendarOpen] = useState(false);
 
   configureCalendarLocale(currentLanguage);
@@ -88,10 +92,11 @@ export default function ItineraryScreen() {
           item={item}
           allPlaces={allPlaces}
           onLayoutChange={onActivityLayout}
+          mark={marks.get(item.key)}
           {...lookups}
         />
       ),
-    [formatHeader, allPlaces, lookups, onActivityLayout],
+    [formatHeader, allPlaces, lookups, onActivityLayout, marks],
   );
 
   // The day being read stays pinned at the top of the list: the day of the first row in view,
@@ -137,24 +142,28 @@ export default function ItineraryScreen() {
 
   return (
     <View style={styles.screen}>
+      <OfflineBar state={content} />
       <ContentTitle
         title={t('itinerary.title')}
         state={content}
         accessory={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('itinerary.calendarTitle')}
-            onPress={() => setCalendarOpen(true)}
-            hitSlop={10}
-            style={({ pressed }) => [styles.calendarButton, pressed ? styles.pressed : null]}
-            testID="itinerary-calendar-button"
-          >
-            <MaterialCommunityIcons
-              name="calendar-month-outline"
-              size={26}
-              color={colors.primary}
-            />
-          </Pressable>
+          <>
+            <CalendarExportButton tripId={tripId} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('itinerary.calendarTitle')}
+              onPress={() => setCalendarOpen(true)}
+              hitSlop={10}
+              style={({ pressed }) => [styles.calendarButton, pressed ? styles.pressed : null]}
+              testID="itinerary-calendar-button"
+            >
+              <MaterialCommunityIcons
+                name="calendar-month-outline"
+                size={26}
+                color={colors.primary}
+              />
+            </Pressable>
+          </>
         }
       />
       <View style={styles.listArea}>

@@ -16,6 +16,7 @@ import {
   ContentFaceView,
   ContentTitle,
   contentRefreshControl,
+  OfflineBar,
   useContentScreen,
 } from '@/components/content-screen';
 import { useOpenDirections } from '@/components/open-directions';
@@ -158,6 +159,7 @@ export default function PlacesScreen() {
 
   return (
     <View style={styles.screen}>
+      <OfflineBar state={content} />
       <ContentTitle title={t('places.pageTitle')} state={{ isLoading: false, refreshing: false }} />
       <View>
         <ScrollView

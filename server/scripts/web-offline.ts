@@ -58,6 +58,47 @@ export function linkManifest(html: string, identity: WebAppIdentity): string {
   return html.replace('</head>', `${head}</head>`);
 }
 
+// The icon font that the first screen draws with. The app asks for it only once its script has
+// run; asked for by the page itself, it downloads while the script does.
+const FIRST_SCREEN_FONT = /(^|\/)Ionicons\.[0-9a-f]{16,}\.ttf$/;
+
+/** The paths, below `outDir`, of the exported files whose path matches `pattern`. */
+function filesMatching(outDir: string, pattern: RegExp, dir = ''): string[] {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(path.join(outDir, dir), { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries.flatMap((entry) => {
+    const relative = dir ? `${dir}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) return filesMatching(outDir, pattern, relative);
+    return pattern.test(relative) ? [relative] : [];
+  });
+}
+
+/**
+ * index.html with a preload of each font in `fonts` (paths below the site's root). Fonts are
+ * fetched without credentials in CORS mode, so the preload says `crossorigin`, or the browser
+ * would fetch the font a second time when the app asks for it.
+ */
+export function linkFontPreloads(html: string, fonts: readonly string[]): string {
+  const links = fonts
+    .map((font) => `/${encodeURI(font)}`)
+    .filter((href) => !html.includes(`href="${escapeAttribute(href)}"`))
+    .map(
+      (href) =>
+        `<link rel="preload" href="${escapeAttribute(href)}" as="font" type="font/ttf" crossorigin />`,
+    );
+  if (links.length === 0) return html;
+  if (!html.includes('</head>')) throw new Error('index.html has no </head> to link the fonts');
+  // First in the head, so that the download starts before anything else is read.
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) return html.replace('</head>', `${links.join('')}</head>`);
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + links.join('') + html.slice(at);
+}
+
 export function webManifest(identity: WebAppIdentity): Record<string, unknown> {
   return {
     name: identity.name,
@@ -93,7 +134,8 @@ export async function finishWebBuild(outDir: string, identity: WebAppIdentity): 
     path.join(outDir, WEB_MANIFEST),
     `${JSON.stringify(webManifest(identity), null, 2)}\n`,
   );
-  fs.writeFileSync(indexFile, linkManifest(html, identity));
+  const fonts = filesMatching(outDir, FIRST_SCREEN_FONT);
+  fs.writeFileSync(indexFile, linkFontPreloads(linkManifest(html, identity), fonts));
 
   const { warnings } = await generateSW({
     globDirectory: outDir,

@@ -37,4 +37,38 @@ describe('the offline web app', () => {
     assert.ok(!worker.includes(BUILD_RECORD), 'the build record is not part of the app');
     assert.ok(worker.includes('/media/'), 'pictures are kept as they are seen');
   });
+
+  it('asks for the icon font with the page and keeps the route chunks for offline use', async () => {
+    const outDir = tempDir('trip-web-');
+    fs.writeFileSync(
+      path.join(outDir, 'index.html'),
+      '<!doctype html><html><head><title>x</title></head><body>' +
+        '<script src="/_expo/static/js/web/entry-1a2b.js" defer></script></body></html>',
+    );
+    const scripts = path.join(outDir, '_expo', 'static', 'js', 'web');
+    fs.mkdirSync(scripts, { recursive: true });
+    fs.writeFileSync(path.join(scripts, 'entry-1a2b.js'), '1');
+    fs.writeFileSync(path.join(scripts, 'trip-map-0123456789abcdef0123456789abcdef.js'), '2');
+    const fonts =
+      'assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts';
+    fs.mkdirSync(path.join(outDir, fonts), { recursive: true });
+    const ionicons = `${fonts}/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf`;
+    fs.writeFileSync(path.join(outDir, ionicons), 'font');
+    // A font that the first screen does not draw is left to load when it is needed.
+    fs.writeFileSync(path.join(outDir, fonts, 'MaterialCommunityIcons.6e435534bd35da5f.ttf'), 'f');
+    const identity = await webAppIdentity(repoRoot);
+
+    await finishWebBuild(outDir, identity);
+    await finishWebBuild(outDir, identity);
+
+    const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    // The address the app itself asks for, "@" and all, or the preloaded copy goes unused.
+    const preload = `<link rel="preload" href="/${ionicons}" as="font" type="font/ttf" crossorigin />`;
+    assert.equal(html.split(preload).length - 1, 1, html);
+    assert.ok(html.indexOf(preload) < html.indexOf('<script'), 'the font is asked for first');
+    assert.ok(!html.includes('MaterialCommunityIcons'));
+    const worker = fs.readFileSync(path.join(outDir, 'sw.js'), 'utf8');
+    assert.ok(worker.includes('trip-map-0123456789abcdef0123456789abcdef.js'));
+    assert.ok(worker.includes('Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf'));
+  });
 });

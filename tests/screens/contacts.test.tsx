@@ -126,7 +126,7 @@ describe('a card', () => {
     [
       'everything',
       OFFICE,
-      ['Call', 'Email', 'Map'],
+      ['Call', 'Email', 'Map', 'Show the address of Travel agency office to a driver'],
       ['+48 12 345 67 89', 'office+rome@example.com', 'Rynek Główny 1, Kraków', 'Open 9-17'],
     ],
     [
@@ -138,7 +138,7 @@ describe('a card', () => {
     [
       'no phone',
       { ...OFFICE, phone: null },
-      ['Email', 'Map'],
+      ['Email', 'Map', 'Show the address of Travel agency office to a driver'],
       ['office+rome@example.com', 'Rynek Główny 1, Kraków', 'Open 9-17'],
     ],
     [

@@ -3,7 +3,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { Alert } from 'react-native';
+import { ActivityIndicator, Alert } from 'react-native';
 
 import { changeLanguage } from '@/localisation';
 import { fetchTripByCode } from '@/services/api';
@@ -105,6 +105,21 @@ describe('start route', () => {
     expect(screen).toHaveSegments(['(tabs)']);
     expect(screen.queryByText('Get Started')).toBeNull();
     nothingBeneath();
+  });
+
+  it.each<[string, Trip[], string[]]>([
+    ['the welcome screen when no trip is stored', [], []],
+    ['the tab shell when trips are stored', [CRETE], ['(tabs)']],
+  ])('chooses %s on its first draw, with no spinner between', async (_case, trips, segments) => {
+    useTripStore.setState({ trips, selectedTripId: trips[0]?.id ?? null });
+
+    renderRouter('app', { initialUrl: '/' });
+    // The first draw, before any of the start-up work has ended.
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    if (trips.length === 0) expect(screen.getByText('Get Started')).toBeOnTheScreen();
+
+    await flush();
+    expect(screen).toHaveSegments(segments);
   });
 
   it('moves on from the welcome screen when the stored trips arrive late', async () => {

@@ -8,6 +8,7 @@ import {
   ContentFaceView,
   ContentRefreshSpinner,
   contentRefreshControl,
+  OfflineBar,
   useContentScreen,
 } from '@/components/content-screen';
 import { BackToMoreButton } from '@/components/section-placeholder';
@@ -81,6 +82,7 @@ export default function ContactsScreen() {
   return (
     <View style={styles.screen}>
       {header}
+      <OfflineBar state={state} />
       <FlatList
         data={rows}
         keyExtractor={(row) => row.key}

@@ -3,10 +3,12 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { useRecordMarks } from '@/components/change-marks';
 import {
   ContentFaceView,
   ContentRefreshSpinner,
   contentRefreshControl,
+  OfflineBar,
   useContentScreen,
 } from '@/components/content-screen';
 import { InfoItemCard } from '@/components/info-item-card';
@@ -37,6 +39,7 @@ export default function ImportantInfoScreen() {
   });
   const { items } = state;
   const [openCards, setOpenCards] = useState<Record<string, boolean>>({});
+  const markOf = useRecordMarks('info', state.tripId, items);
 
   // Each new list of items (the cached one, then each answer of the server) brings its
   // documents onto the device; a pass goes on when the screen goes away.
@@ -63,6 +66,7 @@ export default function ImportantInfoScreen() {
       open={openCards[row.key] === true}
       onToggle={() => toggle(row.key)}
       onOpenDocument={openDocument}
+      mark={markOf(row.item)}
     />
   );
 
@@ -96,6 +100,7 @@ export default function ImportantInfoScreen() {
   return (
     <View style={styles.screen}>
       {header}
+      <OfflineBar state={state} />
       <FlatList
         data={rows}
         keyExtractor={(row) => row.key}

@@ -20,7 +20,7 @@ import {
   type TripMapHandle,
 } from '@/components/map-locations';
 import { BackToMoreButton } from '@/components/section-placeholder';
-import { TripMap } from '@/components/trip-map';
+import { TripMap } from '@/components/deferred-views';
 import { Palette, tint } from '@/constants/palette';
 import { useHotelStore, usePlaceStore } from '@/stores/content-caches';
 import { useTripStore } from '@/stores/trip-store';

@@ -1,0 +1,77 @@
+import { Ionicons } from '@/components/icons';
+import { useRouter } from 'expo-router';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { Palette } from '@/constants/palette';
+
+const colors = Palette.light;
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/**
+ * Opens the card that shows a place's name and address to a taxi driver; nothing when there is
+ * no address to show. `inRow` shares a row of buttons, wrapping under them when it is narrow.
+ */
+export function DriverCardButton({
+  name,
+  address,
+  inRow = false,
+}: {
+  name: unknown;
+  address: unknown;
+  inRow?: boolean;
+}) {
+  const { t } = useTranslation();
+  const router = useRouter();
+  const nameText = textOf(name);
+  const addressText = textOf(address);
+  if (addressText === '') return null;
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={
+        nameText ? t('driverCard.openFor', { name: nameText }) : t('driverCard.open')
+      }
+      onPress={() =>
+        router.push({
+          pathname: '/driver-card',
+          params: { name: nameText, address: addressText },
+        })
+      }
+      style={({ pressed }) => [
+        styles.button,
+        inRow ? styles.inRow : null,
+        pressed ? styles.pressed : null,
+      ]}
+      testID="driver-card-button"
+    >
+      <Ionicons name="car-outline" size={18} color={colors.primary} />
+      <Text style={styles.label} numberOfLines={1}>
+        {t('driverCard.open')}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.primary,
+  },
+  inRow: { flexGrow: 1, flexBasis: 140 },
+  label: { color: colors.primary, fontWeight: '600' },
+  pressed: { opacity: 0.7 },
+});
