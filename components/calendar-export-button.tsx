@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { showAlert } from '@/components/alert';
 import { Palette, tint } from '@/constants/palette';
-import { buildTripCalendar } from '@/services/calendar-export';
+import { loadCalendarBuilder } from '@/services/calendar-builder';
 import { deliverCalendarFile } from '@/services/calendar-file';
 import type { TripId } from '@/services/types';
 import { useFlightStore, useItineraryStore, usePlaceStore } from '@/stores/content-caches';
@@ -49,7 +49,7 @@ async function fillEmptyCaches(tripId: TripId): Promise<void> {
 export async function exportTripCalendar(tripId: TripId, t: Translate): Promise<void> {
   const trip = useTripStore.getState().trips.find((candidate) => candidate.id === tripId);
   if (!trip) return;
-  await fillEmptyCaches(tripId);
+  const [buildTripCalendar] = await Promise.all([loadCalendarBuilder(), fillEmptyCaches(tripId)]);
 
   const result = buildTripCalendar({
     trip,

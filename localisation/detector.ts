@@ -1,14 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { getLocales } from 'expo-localization';
 import type { LanguageDetectorAsyncModule } from 'i18next';
 
+import { deviceLanguageCode } from './device-language';
 import { FALLBACK_LANGUAGE, isSupportedLanguage } from './languages';
 
 /** Storage key of the language last made active, kept as the bare code (not JSON). */
 export const USER_LANGUAGE_KEY = 'user-language';
 
 function deviceLanguage(): string {
-  const code = getLocales()[0]?.languageCode?.toLowerCase();
+  const code = deviceLanguageCode();
   return isSupportedLanguage(code) ? code : FALLBACK_LANGUAGE;
 }
 
