@@ -48,3 +48,33 @@ describe('readDate', () => {
     expect(formatDate('garbage', 'en-US', { month: 'long' })).toBe('');
   });
 });
+
+describe('the ranges written out for the interface locales', () => {
+  // The month names are written out for pl-PL and en-US; they must read as the engine writes
+  // them, in every month, whichever locale the date falls on.
+  const engine = (date: Date, locale: string, options: Intl.DateTimeFormatOptions) =>
+    new Intl.DateTimeFormat(locale, options).format(date);
+  const months = Array.from({ length: 12 }, (_, month) => month);
+
+  it.each(['pl-PL', 'en-US'])('%s agrees with Intl in every month', (locale) => {
+    for (const month of months) {
+      const start = new Date(2027, month, 3, 12);
+      const end = new Date(2027, (month + 1) % 12, 28, 12);
+      const short = (date: Date) =>
+        `${engine(date, locale, { month: 'short' })} ${engine(date, locale, { day: 'numeric' })}`;
+      expect(formatTripRange(start, end, locale)).toBe(`${short(start)} - ${short(end)}`);
+      expect(formatLongDateRange(start, end, locale)).toBe(
+        `${engine(start, locale, { month: 'long', day: 'numeric' })} - ${engine(end, locale, {
+          month: 'long',
+          day: 'numeric',
+        })}`,
+      );
+    }
+  });
+
+  it('leaves other locales to Intl', () => {
+    const date = new Date(2027, 8, 5, 12);
+    expect(formatTripRange(date, date, 'en-GB')).toBe('Sept 5-5');
+    expect(formatLongDateRange(date, undefined, 'de-DE')).toBe('5. September');
+  });
+});

@@ -45,6 +45,71 @@ const SHORT_MONTH: Intl.DateTimeFormatOptions = { month: 'short' };
 const DAY: Intl.DateTimeFormatOptions = { day: 'numeric' };
 const LONG_MONTH_DAY: Intl.DateTimeFormatOptions = { month: 'long', day: 'numeric' };
 
+// The home screen's two ranges are drawn at every start. The first use of the engine's date
+// formatting loads its locale data (about 20 ms of a start in a browser), so for the two
+// interface locales the month names are written out here, as the engine writes them; other
+// locales go through Intl.
+const MONTH_NAMES: Partial<
+  Record<string, { short: string[]; dayMonth: (day: number, month: number) => string }>
+> = {
+  'pl-PL': {
+    short: ['sty', 'lut', 'mar', 'kwi', 'maj', 'cze', 'lip', 'sie', 'wrz', 'paź', 'lis', 'gru'],
+    dayMonth: (day, month) =>
+      `${day} ${
+        [
+          'stycznia',
+          'lutego',
+          'marca',
+          'kwietnia',
+          'maja',
+          'czerwca',
+          'lipca',
+          'sierpnia',
+          'września',
+          'października',
+          'listopada',
+          'grudnia',
+        ][month]
+      }`,
+  },
+  'en-US': {
+    short: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
+    dayMonth: (day, month) =>
+      `${
+        [
+          'January',
+          'February',
+          'March',
+          'April',
+          'May',
+          'June',
+          'July',
+          'August',
+          'September',
+          'October',
+          'November',
+          'December',
+        ][month]
+      } ${day}`,
+  },
+};
+
+function shortMonthDay(date: Date, locale: string): { month: string; day: string } {
+  const names = MONTH_NAMES[locale];
+  if (names) return { month: names.short[date.getMonth()] as string, day: String(date.getDate()) };
+  return {
+    month: formatter(locale, SHORT_MONTH).format(date),
+    day: formatter(locale, DAY).format(date),
+  };
+}
+
+function longDayMonth(value: unknown, locale: string): string {
+  const names = MONTH_NAMES[locale];
+  if (!names) return formatDate(value, locale, LONG_MONTH_DAY);
+  const date = readDate(value);
+  return date ? names.dayMonth(date.getDate(), date.getMonth()) : '';
+}
+
 /**
  * The short range of the trip switcher: "Jun 3-10" within one month name, "Jun 28 - Jul 5"
  * across two. Only the month names are compared and no year is shown, so a range from June
@@ -53,10 +118,7 @@ const LONG_MONTH_DAY: Intl.DateTimeFormatOptions = { month: 'long', day: 'numeri
 export function formatTripRange(start: unknown, end: unknown, locale: string): string {
   const from = readDate(start);
   const to = readDate(end);
-  const part = (date: Date) => ({
-    month: formatter(locale, SHORT_MONTH).format(date),
-    day: formatter(locale, DAY).format(date),
-  });
+  const part = (date: Date) => shortMonthDay(date, locale);
   if (from && to) {
     const a = part(from);
     const b = part(to);
@@ -72,7 +134,7 @@ export function formatTripRange(start: unknown, end: unknown, locale: string): s
 
 /** The range of the trip banner: "June 5 - June 12", "5 czerwca - 12 czerwca"; no year. */
 export function formatLongDateRange(start: unknown, end: unknown, locale: string): string {
-  return [formatDate(start, locale, LONG_MONTH_DAY), formatDate(end, locale, LONG_MONTH_DAY)]
+  return [longDayMonth(start, locale), longDayMonth(end, locale)]
     .filter((text) => text !== '')
     .join(' - ');
 }
