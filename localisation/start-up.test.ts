@@ -1,6 +1,7 @@
 import type AsyncStorageType from '@react-native-async-storage/async-storage';
 import type * as Localisation from '@/localisation';
 import type * as LanguageStore from '@/stores/language-store';
+import type * as Persist from '@/stores/persist';
 
 let mockDeviceLocales: { languageCode: string | null }[] = [];
 jest.mock('expo-localization', () => ({ getLocales: () => mockDeviceLocales }));
@@ -18,7 +19,15 @@ type Device = {
   deviceLanguage?: string;
 };
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+// The writes of the process started last: each start loads its own copy of the stores.
+let writeWaiting: () => void = () => undefined;
+
+// Stores gather updates for a moment before writing them; the tests write them at once.
+const settle = async () => {
+  await new Promise((resolve) => setImmediate(resolve));
+  writeWaiting();
+  await new Promise((resolve) => setImmediate(resolve));
+};
 
 /** A fresh process: storage as the device holds it, then the app's modules loaded anew. */
 async function prepare(device: Device) {
@@ -38,6 +47,7 @@ async function prepare(device: Device) {
 function launch() {
   const localisation: typeof Localisation = require('@/localisation');
   const { useLanguageStore }: typeof LanguageStore = require('@/stores/language-store');
+  writeWaiting = (require('@/stores/persist') as typeof Persist).flushPendingWrites;
   const activated: string[] = [];
   localisation.i18n.on('languageChanged', (code: string) => activated.push(code));
   return { ...localisation, useLanguageStore, activated };

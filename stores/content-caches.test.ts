@@ -15,6 +15,7 @@ import {
   useNotificationStore,
   usePlaceStore,
 } from './content-caches';
+import { flushPendingWrites } from '@/stores/persist';
 
 jest.mock('@/services/api');
 
@@ -22,7 +23,12 @@ const mockedApi = api as jest.Mocked<typeof api>;
 type Api = typeof mockedApi;
 type Row = { id: TripId; [field: string]: unknown };
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
+// Stores gather updates for a moment before writing them; the tests write them at once.
+const flush = async () => {
+  await new Promise((resolve) => setImmediate(resolve));
+  flushPendingWrites();
+  await new Promise((resolve) => setImmediate(resolve));
+};
 
 const storedState = async (key: string) => {
   const text = await AsyncStorage.getItem(key);

@@ -3,11 +3,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { i18n } from '@/localisation';
 
 import { useLanguageStore } from './language-store';
+import { flushPendingWrites } from './persist';
 
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: 'de' }] }));
 
-const storedChoice = async () =>
-  JSON.parse((await AsyncStorage.getItem('language-storage'))!).state;
+// The store gathers updates for a moment before writing them; the test writes them at once.
+const storedChoice = async () => {
+  flushPendingWrites();
+  return JSON.parse((await AsyncStorage.getItem('language-storage'))!).state;
+};
 
 describe('useLanguageStore', () => {
   beforeEach(async () => {

@@ -1,8 +1,18 @@
 import type AsyncStorageType from '@react-native-async-storage/async-storage';
 
 import { isPacked, usePackingListStore } from './packing-list-store';
+import { flushPendingWrites } from '@/stores/persist';
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
+// The writes of the store in use: a simulated restart loads the store, and its own copy of the
+// persistence module, anew.
+let writeWaiting = flushPendingWrites;
+
+// Stores gather updates for a moment before writing them; the tests write them at once.
+const flush = async () => {
+  await new Promise((resolve) => setImmediate(resolve));
+  writeWaiting();
+  await new Promise((resolve) => setImmediate(resolve));
+};
 
 describe('usePackingListStore', () => {
   beforeEach(() => {
@@ -72,6 +82,7 @@ describe('usePackingListStore across restarts', () => {
     void storage.multiSet(Object.entries(storedTexts));
     const { usePackingListStore: store } =
       require('./packing-list-store') as typeof import('./packing-list-store');
+    writeWaiting = (require('./persist') as typeof import('./persist')).flushPendingWrites;
     return { store, storage };
   }
 
@@ -85,6 +96,9 @@ describe('usePackingListStore across restarts', () => {
 
   beforeEach(() => {
     storedTexts = {};
+  });
+  afterAll(() => {
+    writeWaiting = flushPendingWrites;
   });
 
   it('keeps the ticks under "packing-list-storage", and only them', async () => {

@@ -7,6 +7,7 @@ import {
   hasRestoreEnded,
   useRestoreEnded,
   whenRestoreEnded,
+  WRITE_WINDOW_MS,
 } from './persist';
 import { reportSaveFailure } from './save-failure-notice';
 
@@ -18,7 +19,12 @@ const storage = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
 const writeItem = storage.setItem.getMockImplementation()!;
 
 // The storage mock answers through promises only, so one macrotask lets a restore finish.
-const flush = () => new Promise((resolve) => setImmediate(resolve));
+// Stores gather updates for a moment before writing them; the tests write them at once.
+const flush = async () => {
+  await new Promise((resolve) => setImmediate(resolve));
+  flushPendingWrites();
+  await new Promise((resolve) => setImmediate(resolve));
+};
 
 const stored = async (key: string) => {
   const text = await AsyncStorage.getItem(key);
@@ -46,7 +52,10 @@ function holdNextRead() {
 
 describe('createPersistedStore', () => {
   beforeEach(async () => {
+    // A store of an earlier test may still have a write waiting: it lands before the storage
+    // is cleared, not in the middle of this test.
     storage.setItem.mockImplementation(writeItem);
+    flushPendingWrites();
     await AsyncStorage.clear();
     jest.clearAllMocks();
   });
@@ -316,6 +325,157 @@ describe('createPersistedStore', () => {
       await flush();
       expect(hasRestoreEnded(useFlagged)).toBe(true);
       expect(ended).toHaveBeenCalled();
+    });
+  });
+
+  describe('the write window', () => {
+    // The loading flag is a stored field here, as in the content caches.
+    type Loading = { count: number; isLoading: boolean; bump: () => void };
+    const createLoading = () =>
+      createPersistedStore<Loading>(
+        (set) => ({ count: 0, isLoading: false, bump: () => set((s) => ({ count: s.count + 1 })) }),
+        { name: 'loading' },
+      );
+    const writesOf = (key: string) => storage.setItem.mock.calls.filter(([k]) => k === key);
+    const storedCounts = () =>
+      writesOf('loading').map(([, text]) => (JSON.parse(text) as { state: Loading }).state.count);
+    // Promises and setImmediate run as usual: only the window's timer is under the test's hand.
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const wait = (ms: number) => jest.advanceTimersByTime(ms);
+
+    /** A restored store with one stored count; the writes made so far are forgotten. */
+    async function restored() {
+      const useLoading = createLoading();
+      await settle();
+      useLoading.getState().bump();
+      wait(WRITE_WINDOW_MS);
+      await settle();
+      storage.setItem.mockClear();
+      return useLoading;
+    }
+
+    beforeEach(() => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+
+    it('writes the updates of one window once, when the window ends, with the state at its end', async () => {
+      const useLoading = await restored();
+
+      useLoading.setState({ isLoading: true });
+      wait(100);
+      useLoading.getState().bump();
+      wait(100);
+      useLoading.setState({ isLoading: false });
+      wait(WRITE_WINDOW_MS - 201);
+      expect(writesOf('loading')).toHaveLength(0);
+
+      wait(1);
+      expect(writesOf('loading')).toHaveLength(1);
+      expect((await stored('loading')).state).toEqual({ count: 2, isLoading: false });
+    });
+
+    it.each<[string, number, number]>([
+      ['a flag raised and lowered within the window', 0, 200],
+      // Updates in two windows: one write each.
+      ['a flag raised in one window and lowered in the next', 2, WRITE_WINDOW_MS + 50],
+    ])('for %s writes %i time(s)', async (_case, writes, loweredAfter) => {
+      const useLoading = await restored();
+
+      useLoading.setState({ isLoading: true });
+      wait(loweredAfter);
+      useLoading.setState({ isLoading: false });
+      wait(WRITE_WINDOW_MS * 4);
+      await settle();
+
+      expect(writesOf('loading')).toHaveLength(writes);
+      expect((await stored('loading')).state).toEqual({ count: 1, isLoading: false });
+    });
+
+    it('is not pushed back by later updates: a store that changes all the time writes every window', async () => {
+      const useLoading = await restored();
+
+      // An update every 100 ms for a second: the windows open at 0, 300, 600 and 900 ms.
+      for (let i = 0; i < 10; i += 1) {
+        useLoading.getState().bump();
+        wait(100);
+      }
+      expect(storedCounts()).toEqual([4, 7, 10]);
+
+      wait(WRITE_WINDOW_MS);
+      expect(storedCounts()).toEqual([4, 7, 10, 11]);
+    });
+
+    it('writes the merged state after the restore when the window ends, with the first updates', async () => {
+      await seed('loading', { count: 5 });
+      storage.setItem.mockClear();
+      const useLoading = createLoading();
+      await settle();
+      expect(useLoading.getState().count).toBe(5);
+
+      // The start-up load right after the restore: flag up, answer, flag down.
+      useLoading.setState({ isLoading: true });
+      useLoading.getState().bump();
+      wait(100);
+      useLoading.setState({ isLoading: false });
+      expect(writesOf('loading')).toHaveLength(0);
+
+      wait(WRITE_WINDOW_MS);
+      expect(writesOf('loading')).toHaveLength(1);
+      expect((await stored('loading')).state).toEqual({ count: 6, isLoading: false });
+    });
+
+    it('writes a waiting state at once when asked to, and its window then writes nothing more', async () => {
+      const useLoading = await restored();
+
+      useLoading.getState().bump();
+      wait(100);
+      flushPendingWrites();
+      expect(storedCounts()).toEqual([2]);
+
+      // A new update opens a window of its own, which ends a whole window later.
+      useLoading.getState().bump();
+      wait(WRITE_WINDOW_MS - 1);
+      expect(storedCounts()).toEqual([2]);
+      wait(1);
+      expect(storedCounts()).toEqual([2, 3]);
+    });
+
+    it('tries a refused write again at the next window, though its text is the same', async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const useLoading = await restored();
+      storage.setItem.mockRejectedValueOnce(new Error('disk full'));
+
+      useLoading.getState().bump();
+      wait(WRITE_WINDOW_MS);
+      await settle();
+      expect(reportSaveFailure).toHaveBeenCalledTimes(1);
+      expect((await stored('loading')).state.count).toBe(1);
+
+      // A flag raised and lowered leads to the refused text again: it is written this time.
+      useLoading.setState({ isLoading: true });
+      useLoading.setState({ isLoading: false });
+      wait(WRITE_WINDOW_MS);
+      await settle();
+      expect(storedCounts()).toEqual([2, 2]);
+      expect((await stored('loading')).state.count).toBe(2);
+      warn.mockRestore();
+    });
+
+    it('drops a waiting write when the stored text is removed', async () => {
+      const useLoading = await restored();
+
+      useLoading.getState().bump();
+      // The store's type leaves zustand's persist API out; the API is there all the same.
+      const { persist } = useLoading as unknown as { persist: { clearStorage: () => void } };
+      persist.clearStorage();
+      await settle();
+      wait(WRITE_WINDOW_MS);
+
+      expect(writesOf('loading')).toHaveLength(0);
+      expect(await stored('loading')).toBeNull();
     });
   });
 

@@ -120,17 +120,25 @@ async function readStored(name: string): Promise<string | null> {
   return text === null || text === undefined ? null : text;
 }
 
-// Writes waiting for the end of the current burst of updates, one per store.
+/**
+ * How long a store gathers updates before it writes them, in milliseconds: long enough for the
+ * steps of one operation (a loading flag raised, the answer, the flag lowered; the caches'
+ * answers to one refresh), short enough that little waits when the app is killed outright.
+ */
+export const WRITE_WINDOW_MS = 250;
+
+// Writes waiting for their store's window to end, one per store.
 const pendingWrites = new Set<() => void>();
 let leaveListened = false;
 
-/** Writes at once every store's write that waits for the end of its burst of updates. */
+/** Writes at once every store's write that waits for the end of its window. */
 export function flushPendingWrites(): void {
   for (const write of [...pendingWrites]) write();
 }
 
-// A write waits only for the current burst of updates to end, but a page that is closed or an
-// app that is sent away in that moment would lose it: leaving writes what waits.
+// A write waits for its window to end, but a page that is closed or reloaded, or an app that
+// is sent away, in that moment would lose it: leaving writes what waits. On the web storage
+// takes the text at once, so the text is kept even when the page goes right after.
 function listenForLeaving(): void {
   if (leaveListened) return;
   leaveListened = true;
@@ -154,17 +162,22 @@ function listenForLeaving(): void {
 // the defaults over the traveller's trips, and a kill before the next write would lose them.
 // The gate holds writes until the restore has ended, then writes the merged state once.
 //
-// Every update asks for a write, and most updates come in bursts (a loading flag raised and the
-// data set a moment later, several fields set one after the other): the gate writes once when
-// the burst has ended, with the state as it stands then, and not at all when the stored text
-// would not change (a flag that is not stored, a refresh that brought nothing new).
+// Every update asks for a write, and the updates of one operation come within a short time of
+// each other. The first update that finds no write waiting opens a window of WRITE_WINDOW_MS;
+// later updates only replace the state to write and do not move its end, so a store that
+// changes all the time still writes once per window. When the window ends the state as it
+// stands then is written, and nothing when the stored text would not change (a flag that is
+// not stored, a flag raised and lowered again, a refresh that brought nothing new). The write
+// of the merged state after the restore waits for its window like any other: the updates of the
+// first moments after the start (the start-up load, its flags) then go with it in one write.
 function gateWrites<P>(name: string): Gate<P> {
   let restored = false;
   let heldWrite = false;
   // The text that storage holds as far as this store knows: the one read at the restore, then
-  // the one written last.
+  // the one written last; null when that is not known (nothing read, a write refused).
   let storedText: string | null = null;
   let pending: StorageValue<P> | null = null;
+  let windowTimer: ReturnType<typeof setTimeout> | null = null;
 
   const writeIfChanged = (value: StorageValue<P>) => {
     let text: string;
@@ -175,31 +188,36 @@ function gateWrites<P>(name: string): Gate<P> {
       return;
     }
     if (text === storedText) return;
-    const before = storedText;
     storedText = text;
     void writeQuietly(name, text).then((written) => {
-      // A refused text is not in storage: the next update, even one that leads to the same
-      // text, tries again.
-      if (!written && storedText === text) storedText = before;
+      // A refused text is not in storage, and what storage holds instead is not known for sure
+      // (another write may have been under way): the next window writes whatever it has, even
+      // a text equal to the refused one.
+      if (!written && storedText === text) storedText = null;
     });
   };
 
-  const writePending = () => {
+  /** Ends the window: nothing waits any more. Returns the state that waited, if any. */
+  const closeWindow = () => {
     pendingWrites.delete(writePending);
+    if (windowTimer !== null) clearTimeout(windowTimer);
+    windowTimer = null;
     const value = pending;
     pending = null;
+    return value;
+  };
+
+  const writePending = () => {
+    const value = closeWindow();
     if (value) writeIfChanged(value);
   };
 
-  const writeAfterBurst = (value: StorageValue<P>) => {
-    const queued = pending !== null;
+  const writeAfterWindow = (value: StorageValue<P>) => {
     pending = value;
-    if (queued) return;
+    if (windowTimer !== null) return;
     pendingWrites.add(writePending);
     listenForLeaving();
-    // A microtask: the updates made in one go (an event handler, the rest of a step of an
-    // operation) are all applied before it runs, and nothing else can run in between.
-    void Promise.resolve().then(writePending);
+    windowTimer = setTimeout(writePending, WRITE_WINDOW_MS);
   };
 
   return {
@@ -216,10 +234,12 @@ function gateWrites<P>(name: string): Gate<P> {
           heldWrite = true;
           return;
         }
-        writeAfterBurst(value);
+        writeAfterWindow(value);
       },
       removeItem: (key) => {
-        // Storage holds nothing now: the next update writes whatever it leads to.
+        // Storage holds nothing now: a write that waited would bring back the state just
+        // cleared, and the next update writes whatever it leads to.
+        closeWindow();
         storedText = null;
         return AsyncStorage.removeItem(key);
       },
@@ -231,7 +251,7 @@ function gateWrites<P>(name: string): Gate<P> {
       // text is not overwritten for nothing.
       if (restoredText || heldWrite) {
         heldWrite = false;
-        writeAfterBurst(currentValue());
+        writeAfterWindow(currentValue());
       }
     },
   };
@@ -264,10 +284,11 @@ function allDataFields<T extends object>(state: T): Partial<T> {
 /**
  * Creates a zustand store whose chosen fields are kept as JSON in AsyncStorage under `name`.
  * Restore: stored fields are laid over the current state and the result is written back; a
- * missing, unreadable or unparsable text leaves the current state. Writes: once after each
- * burst of updates, none when the stored text would not change, never before the restore has
- * ended; a part that JSON cannot hold is left out, and a failed write keeps the text written
- * before and is reported. Nothing waits for the restore.
+ * missing, unreadable or unparsable text leaves the current state. Writes: at most once per
+ * window of WRITE_WINDOW_MS after an update (at once when the app is left), none when the
+ * stored text would not change, never before the restore has ended; a part that JSON cannot
+ * hold is left out, and a failed write keeps the text written before and is reported. Nothing
+ * waits for the restore.
  */
 export function createPersistedStore<T extends object, P = Partial<T>>(
   initializer: StateCreator<T, [['zustand/persist', unknown]], []>,

@@ -14,11 +14,17 @@ import {
 } from './content-caches';
 import { isOffline, lastFetchedAt, useContentFreshness } from './content-freshness';
 import { pendingChanges, useTripChangesStore } from './trip-changes-store';
+import { flushPendingWrites } from '@/stores/persist';
 
 jest.mock('@/services/api');
 
 const mockedApi = api as jest.Mocked<typeof api>;
-const flush = () => new Promise((resolve) => setImmediate(resolve));
+// Stores gather updates for a moment before writing them; the tests write them at once.
+const flush = async () => {
+  await new Promise((resolve) => setImmediate(resolve));
+  flushPendingWrites();
+  await new Promise((resolve) => setImmediate(resolve));
+};
 const ok = (data: unknown): ApiResult<never> => ({ success: true, data: data as never });
 
 const FLIGHT = {

@@ -4,12 +4,22 @@ import * as api from '@/services/api';
 import type { ApiResult, Trip, TripEnvelope } from '@/services/types';
 
 import { useTripStore } from './trip-store';
+import { flushPendingWrites } from '@/stores/persist';
 
 jest.mock('@/services/api');
 
 const mockedApi = api as jest.Mocked<typeof api>;
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
+// The writes of the store in use: a simulated restart loads the store, and its own copy of the
+// persistence module, anew.
+let writeWaiting = flushPendingWrites;
+
+// Stores gather updates for a moment before writing them; the tests write them at once.
+const flush = async () => {
+  await new Promise((resolve) => setImmediate(resolve));
+  writeWaiting();
+  await new Promise((resolve) => setImmediate(resolve));
+};
 
 const trip = (id: Trip['id'], fields: Partial<Trip> = {}): Trip => ({
   id,
@@ -282,6 +292,7 @@ describe('useTripStore across restarts', () => {
       });
     }
     const { useTripStore: store } = require('./trip-store') as typeof import('./trip-store');
+    writeWaiting = (require('./persist') as typeof import('./persist')).flushPendingWrites;
     return { useTripStore: store, storage, endRead: () => readEnd.resolve() };
   }
 
@@ -296,6 +307,10 @@ describe('useTripStore across restarts', () => {
 
   const storedTrips = async ({ storage }: Started) =>
     JSON.parse((await storage.getItem('trip-storage'))!).state;
+
+  afterAll(() => {
+    writeWaiting = flushPendingWrites;
+  });
 
   beforeEach(async () => {
     storedTexts = {};

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import LanguageSelectionScreen from '@/app/language-selection';
 import { i18n } from '@/localisation';
 import { useLanguageStore } from '@/stores/language-store';
+import { flushPendingWrites } from '@/stores/persist';
 
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, Stack: { Screen: () => null } }));
@@ -41,7 +42,9 @@ beforeEach(async () => {
   jest.clearAllMocks();
   mockRouter.canGoBack.mockReturnValue(true);
   await act(() => useLanguageStore.getState().setLanguage('en'));
-  // The store's writes are not awaited; let them land before the test looks at storage.
+  // The store gathers updates for a moment and its writes are not awaited: write them now and
+  // let them land before the test looks at storage.
+  flushPendingWrites();
   await new Promise((resolve) => setImmediate(resolve));
   jest.useFakeTimers();
 });
@@ -74,6 +77,10 @@ describe('LanguageSelectionScreen', () => {
     expect(screen.getByRole('header', { name: 'Wybierz język' })).toBeOnTheScreen();
     expect(screen.getByText('Zmiana języka zostanie zastosowana natychmiast.')).toBeOnTheScreen();
     expect(card(POLISH)).toBeChecked();
+
+    act(() => jest.advanceTimersByTime(299));
+    expect(mockRouter.back).not.toHaveBeenCalled();
+    // The choice is stored by then, before the screen goes back.
     expect(await stored()).toEqual({
       languageStorage: JSON.stringify({
         state: { currentLanguage: 'pl', isLoading: false },
@@ -81,9 +88,6 @@ describe('LanguageSelectionScreen', () => {
       }),
       userLanguage: 'pl',
     });
-
-    act(() => jest.advanceTimersByTime(299));
-    expect(mockRouter.back).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(1));
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
   });
