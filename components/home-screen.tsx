@@ -100,6 +100,21 @@ const FEATURES: readonly Feature[] = [
   },
 ];
 
+/**
+ * Runs `task` once the frame being prepared has been drawn: the next animation frame comes
+ * just before that drawing, and a zero timeout from it just after. Gives back the cancel.
+ */
+export function afterFirstDraw(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 /** The first tab: the selected trip's banner, its description and the trip's features. */
 export function HomeScreen() {
   const { t } = useTranslation();
@@ -114,9 +129,12 @@ export function HomeScreen() {
   const shownTripId = selectedTrip ? selectedTripId : null;
 
   // The trip's content is asked for when the trip is shown, so that changes made by the
-  // operator since the last look are found and counted in the banner.
+  // operator since the last look are found and counted in the banner. Reading five caches and
+  // starting five requests is left until the screen has been drawn once: the banner of a start
+  // needs none of it, and the counted changes appear a moment later.
   useEffect(() => {
-    if (shownTripId !== null) void loadWatchedContent(shownTripId, 'fetch');
+    if (shownTripId === null) return;
+    return afterFirstDraw(() => void loadWatchedContent(shownTripId, 'fetch'));
   }, [shownTripId]);
 
   // The last trip was removed (through the trip switcher): back to the start route "/", which

@@ -8,7 +8,7 @@ import { showAlert } from '@/components/alert';
 import { Palette, tint } from '@/constants/palette';
 import { useDisplayLocale } from '@/localisation';
 import { formatTripRange } from '@/localisation/dates';
-import type { Trip } from '@/services/types';
+import type { Trip, TripId } from '@/services/types';
 import { useTripStore } from '@/stores/trip-store';
 
 const colors = Palette.light;
@@ -120,28 +120,53 @@ export function TripSwitcher() {
                 <Text style={styles.closeText}>{t('common.close')}</Text>
               </Pressable>
             </View>
-            <ScrollView contentContainerStyle={styles.sheetBody}>
-              {trips.length === 0 ? <Text style={styles.noTrips}>{t('trips.noTrips')}</Text> : null}
-              {trips.map((trip, index) => (
-                <TripRow
-                  key={`${String(trip.id)}-${index}`}
-                  trip={trip}
-                  selected={trip.id === selectedTripId}
-                  range={formatTripRange(trip.startDate, trip.endDate, locale)}
-                  removeLabel={`${t('common.remove')} ${tripName(trip)}`}
-                  onChoose={() => choose(trip)}
-                  onRemove={() => askToRemove(trip)}
-                />
-              ))}
-              <Pressable accessibilityRole="button" onPress={addTrip} style={styles.addButton}>
-                <Ionicons name="add" size={20} color={colors.primary} />
-                <Text style={styles.addText}>{t('trips.addNewTrip')}</Text>
-              </Pressable>
-            </ScrollView>
+            <TripList
+              trips={trips}
+              selectedTripId={selectedTripId}
+              locale={locale}
+              onChoose={choose}
+              onRemove={askToRemove}
+              onAdd={addTrip}
+            />
           </View>
         </View>
       </Modal>
     </>
+  );
+}
+
+type TripListProps = {
+  trips: readonly Trip[];
+  selectedTripId: TripId | null;
+  locale: string;
+  onChoose: (trip: Trip) => void;
+  onRemove: (trip: Trip) => void;
+  onAdd: () => void;
+};
+
+// The sheet's rows are a component of their own: a closed sheet does not draw its content, so
+// a start with many trips builds none of their rows.
+function TripList({ trips, selectedTripId, locale, onChoose, onRemove, onAdd }: TripListProps) {
+  const { t } = useTranslation();
+  return (
+    <ScrollView contentContainerStyle={styles.sheetBody}>
+      {trips.length === 0 ? <Text style={styles.noTrips}>{t('trips.noTrips')}</Text> : null}
+      {trips.map((trip, index) => (
+        <TripRow
+          key={`${String(trip.id)}-${index}`}
+          trip={trip}
+          selected={trip.id === selectedTripId}
+          range={formatTripRange(trip.startDate, trip.endDate, locale)}
+          removeLabel={`${t('common.remove')} ${tripName(trip)}`}
+          onChoose={() => onChoose(trip)}
+          onRemove={() => onRemove(trip)}
+        />
+      ))}
+      <Pressable accessibilityRole="button" onPress={onAdd} style={styles.addButton}>
+        <Ionicons name="add" size={20} color={colors.primary} />
+        <Text style={styles.addText}>{t('trips.addNewTrip')}</Text>
+      </Pressable>
+    </ScrollView>
   );
 }
 

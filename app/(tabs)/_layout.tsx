@@ -1,5 +1,6 @@
 import { Ionicons } from '@/components/icons';
 import { Tabs } from 'expo-router/js-tabs';
+import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ColorValue } from 'react-native';
 
@@ -18,40 +19,48 @@ function tabIcon(name: IconName) {
   };
 }
 
-const TABS: readonly { name: string; label: string; icon: IconName }[] = [
-  { name: 'index', label: 'navigation.home', icon: 'home-outline' },
-  { name: 'flights', label: 'navigation.flights', icon: 'airplane-outline' },
-  { name: 'hotels', label: 'navigation.hotels', icon: 'business-outline' },
-  { name: 'places', label: 'navigation.places', icon: 'location-outline' },
-  { name: 'itinerary', label: 'navigation.itinerary', icon: 'calendar-outline' },
-  { name: 'more', label: 'navigation.more', icon: 'information-circle-outline' },
-];
+const TABS = [
+  { name: 'index', label: 'navigation.home', icon: tabIcon('home-outline') },
+  { name: 'flights', label: 'navigation.flights', icon: tabIcon('airplane-outline') },
+  { name: 'hotels', label: 'navigation.hotels', icon: tabIcon('business-outline') },
+  { name: 'places', label: 'navigation.places', icon: tabIcon('location-outline') },
+  { name: 'itinerary', label: 'navigation.itinerary', icon: tabIcon('calendar-outline') },
+  { name: 'more', label: 'navigation.more', icon: tabIcon('information-circle-outline') },
+] as const;
+
+function HeaderTitle() {
+  return <TripSwitcher />;
+}
+
+// Made once: a new object or a new function at each draw would make the navigator work out
+// every tab's options, header and icon afresh.
+const screenOptions = {
+  tabBarActiveTintColor: colors.primary,
+  tabBarInactiveTintColor: colors.subtext,
+  tabBarStyle: { backgroundColor: colors.background, borderTopColor: colors.border },
+  headerStyle: { backgroundColor: colors.background },
+  headerShadowVisible: false,
+  headerTitle: HeaderTitle,
+} as const;
 
 /** The six tabs; the first five share a header whose title is the trip switcher. */
 export default function TabLayout() {
   const { t } = useTranslation();
+  // The titles follow the language; the rest of each tab's options stays as it was.
+  const options = useMemo(
+    () =>
+      TABS.map((tab) => ({
+        title: t(tab.label),
+        tabBarIcon: tab.icon,
+        // The More stack draws its own header.
+        ...(tab.name === 'more' ? { headerShown: false } : null),
+      })),
+    [t],
+  );
   return (
-    <Tabs
-      screenOptions={{
-        tabBarActiveTintColor: colors.primary,
-        tabBarInactiveTintColor: colors.subtext,
-        tabBarStyle: { backgroundColor: colors.background, borderTopColor: colors.border },
-        headerStyle: { backgroundColor: colors.background },
-        headerShadowVisible: false,
-        headerTitle: () => <TripSwitcher />,
-      }}
-    >
-      {TABS.map((tab) => (
-        <Tabs.Screen
-          key={tab.name}
-          name={tab.name}
-          options={{
-            title: t(tab.label),
-            tabBarIcon: tabIcon(tab.icon),
-            // The More stack draws its own header.
-            ...(tab.name === 'more' ? { headerShown: false } : null),
-          }}
-        />
+    <Tabs screenOptions={screenOptions}>
+      {TABS.map((tab, index) => (
+        <Tabs.Screen key={tab.name} name={tab.name} options={options[index]} />
       ))}
     </Tabs>
   );

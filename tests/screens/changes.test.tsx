@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import ChangesScreen from '@/app/changes';
@@ -136,7 +136,8 @@ describe('the home banner', () => {
     render(<HomeScreen />);
     await flush();
     expect(screen.getByText(/^2 changes since/)).toBeOnTheScreen();
-    expect(getTripFlights).toHaveBeenCalledWith('t1');
+    // Asked for once the screen has been drawn.
+    await waitFor(() => expect(getTripFlights).toHaveBeenCalledWith('t1'));
 
     jest.mocked(getTripFlights).mockClear();
     await act(async () => {

@@ -5,6 +5,7 @@ import { AppState, type AppStateStatus, Image, RefreshControl } from 'react-nati
 import { HomeScreen } from '@/components/home-screen';
 import '@/localisation';
 import { getTripById } from '@/services/api';
+import * as contentCaches from '@/stores/content-caches';
 import type { Trip } from '@/services/types';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
@@ -274,6 +275,34 @@ describe('refreshing', () => {
     expect(screen.getByText('Lisbon Spring')).toBeOnTheScreen();
     expect(screen.queryByText('Network error')).toBeNull();
     expect(control().props.refreshing).toBe(false);
+  });
+});
+
+describe("the trip's content", () => {
+  it('is asked for once the screen has been drawn, and only for the trip still shown', () => {
+    const load = jest.spyOn(contentCaches, 'loadWatchedContent').mockResolvedValue(undefined);
+    jest.useFakeTimers();
+    try {
+      seed({});
+      render(<HomeScreen />);
+      expect(screen.getByText('Lisbon Spring')).toBeOnTheScreen();
+      expect(load).not.toHaveBeenCalled();
+
+      // Another trip chosen before the first draw: the first one is not asked for at all.
+      act(() => useTripStore.getState().setSelectedTrip('b'));
+      act(() => jest.runAllTimers());
+      expect(load.mock.calls).toEqual([['b', 'fetch']]);
+
+      // Gone before its first draw: nothing is asked for.
+      load.mockClear();
+      const { unmount } = render(<HomeScreen />);
+      unmount();
+      act(() => jest.runAllTimers());
+      expect(load).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+      load.mockRestore();
+    }
   });
 });
 
