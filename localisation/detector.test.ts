@@ -43,3 +43,31 @@ describe('language detector', () => {
     error.mockRestore();
   });
 });
+
+describe('recording the language', () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    jest.mocked(AsyncStorage.setItem).mockClear();
+  });
+
+  it('writes only a language that storage does not hold yet, and again after a failed write', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await AsyncStorage.setItem('user-language', 'pl');
+    jest.mocked(AsyncStorage.setItem).mockClear();
+    await detect();
+
+    await cacheUserLanguage('pl');
+    expect(AsyncStorage.setItem).not.toHaveBeenCalled();
+
+    await cacheUserLanguage('en');
+    await cacheUserLanguage('en');
+    expect(jest.mocked(AsyncStorage.setItem).mock.calls).toEqual([['user-language', 'en']]);
+
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
+    await cacheUserLanguage('pl');
+    await cacheUserLanguage('pl');
+    expect(await AsyncStorage.getItem('user-language')).toBe('pl');
+    expect(AsyncStorage.setItem).toHaveBeenCalledTimes(3);
+    error.mockRestore();
+  });
+});

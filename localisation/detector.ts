@@ -7,6 +7,10 @@ import { FALLBACK_LANGUAGE, isSupportedLanguage } from './languages';
 /** Storage key of the language last made active, kept as the bare code (not JSON). */
 export const USER_LANGUAGE_KEY = 'user-language';
 
+// The text storage holds under that key as far as this module knows: undefined when unknown
+// (nothing read yet, or a write failed), null when there is none.
+let storedLanguage: string | null | undefined;
+
 function deviceLanguage(): string {
   const code = deviceLanguageCode();
   return isSupportedLanguage(code) ? code : FALLBACK_LANGUAGE;
@@ -15,7 +19,9 @@ function deviceLanguage(): string {
 /** The language to activate at start: the one last active, else the device's, else English. */
 export async function detect(): Promise<string> {
   try {
-    const stored = (await AsyncStorage.getItem(USER_LANGUAGE_KEY))?.trim();
+    const text = await AsyncStorage.getItem(USER_LANGUAGE_KEY);
+    storedLanguage = text ?? null;
+    const stored = text?.trim();
     if (stored) return stored;
     return deviceLanguage();
   } catch (error) {
@@ -26,9 +32,14 @@ export async function detect(): Promise<string> {
 
 /** Records the language just made active; a failed write changes nothing else. */
 export async function cacheUserLanguage(code: string): Promise<void> {
+  // i18next records the language at start and at every change, also when it is the one just
+  // read: a text that storage already holds is not written again.
+  if (code === storedLanguage) return;
   try {
+    storedLanguage = code;
     await AsyncStorage.setItem(USER_LANGUAGE_KEY, code);
   } catch (error) {
+    storedLanguage = undefined;
     console.error('Error saving language:', error);
   }
 }
