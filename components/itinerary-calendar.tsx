@@ -4,90 +4,24 @@ import { Calendar, LocaleConfig, type DateData } from 'react-native-calendars';
 
 import { calendarSettings } from '@/components/itinerary-list';
 import { Palette } from '@/constants/palette';
+import { CALENDAR_NAMES } from '@/localisation/calendar-names';
 
 const colors = Palette.light;
 
 // The widget's own names, so that its month titles and weekday heads follow the app's language
-// rather than the platform's locale data. Day lists start with Sunday.
-const CALENDAR_LOCALES = {
-  pl: {
-    monthNames: [
-      'styczeń',
-      'luty',
-      'marzec',
-      'kwiecień',
-      'maj',
-      'czerwiec',
-      'lipiec',
-      'sierpień',
-      'wrzesień',
-      'październik',
-      'listopad',
-      'grudzień',
-    ],
-    monthNamesShort: [
-      'sty',
-      'lut',
-      'mar',
-      'kwi',
-      'maj',
-      'cze',
-      'lip',
-      'sie',
-      'wrz',
-      'paź',
-      'lis',
-      'gru',
-    ],
-    dayNames: ['niedziela', 'poniedziałek', 'wtorek', 'środa', 'czwartek', 'piątek', 'sobota'],
-    dayNamesShort: ['ndz', 'pon', 'wt', 'śr', 'czw', 'pt', 'sob'],
-    today: 'Dziś',
-  },
-  en: {
-    monthNames: [
-      'January',
-      'February',
-      'March',
-      'April',
-      'May',
-      'June',
-      'July',
-      'August',
-      'September',
-      'October',
-      'November',
-      'December',
-    ],
-    monthNamesShort: [
-      'Jan',
-      'Feb',
-      'Mar',
-      'Apr',
-      'May',
-      'Jun',
-      'Jul',
-      'Aug',
-      'Sep',
-      'Oct',
-      'Nov',
-      'Dec',
-    ],
-    dayNames: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
-    dayNamesShort: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
-    today: 'Today',
-  },
-} as const;
+// rather than the platform's locale data.
+const TODAY = { pl: 'Dziś', en: 'Today' } as const;
 
 /** Gives the calendar widget the Polish names for "pl" and the English ones otherwise. */
 export function configureCalendarLocale(language: string | null | undefined): 'pl' | 'en' {
   const locale = language === 'pl' ? 'pl' : 'en';
-  const names = CALENDAR_LOCALES[locale];
+  const names = CALENDAR_NAMES[locale];
   LocaleConfig.locales[locale] = {
-    monthNames: [...names.monthNames],
-    monthNamesShort: [...names.monthNamesShort],
-    dayNames: [...names.dayNames],
-    dayNamesShort: [...names.dayNamesShort],
-    today: names.today,
+    monthNames: [...names.months],
+    monthNamesShort: [...names.monthsShort],
+    dayNames: [...names.weekdays],
+    dayNamesShort: [...names.weekdaysShort],
+    today: TODAY[locale],
   };
   LocaleConfig.defaultLocale = locale;
   return locale;

@@ -5,6 +5,8 @@
 // months are always shown in the device's time zone. A text that cannot be read is never shown
 // as "Invalid Date": a range shows the readable end alone, or nothing.
 
+import { CALENDAR_NAMES } from './calendar-names';
+
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function formatter(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
@@ -47,56 +49,19 @@ const LONG_MONTH_DAY: Intl.DateTimeFormatOptions = { month: 'long', day: 'numeri
 
 // The home screen's two ranges are drawn at every start. The first use of the engine's date
 // formatting loads its locale data (about 20 ms of a start in a browser), so for the two
-// interface locales the month names are written out here, as the engine writes them; other
+// interface locales the month names come from the written-out lists of calendar-names; other
 // locales go through Intl.
-const MONTH_NAMES: Partial<
-  Record<string, { short: string[]; dayMonth: (day: number, month: number) => string }>
+const INTERFACE_NAMES: Partial<
+  Record<string, { names: (typeof CALENDAR_NAMES)['pl' | 'en']; dayFirst: boolean }>
 > = {
-  'pl-PL': {
-    short: ['sty', 'lut', 'mar', 'kwi', 'maj', 'cze', 'lip', 'sie', 'wrz', 'paź', 'lis', 'gru'],
-    dayMonth: (day, month) =>
-      `${day} ${
-        [
-          'stycznia',
-          'lutego',
-          'marca',
-          'kwietnia',
-          'maja',
-          'czerwca',
-          'lipca',
-          'sierpnia',
-          'września',
-          'października',
-          'listopada',
-          'grudnia',
-        ][month]
-      }`,
-  },
-  'en-US': {
-    short: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
-    dayMonth: (day, month) =>
-      `${
-        [
-          'January',
-          'February',
-          'March',
-          'April',
-          'May',
-          'June',
-          'July',
-          'August',
-          'September',
-          'October',
-          'November',
-          'December',
-        ][month]
-      } ${day}`,
-  },
+  'pl-PL': { names: CALENDAR_NAMES.pl, dayFirst: true },
+  'en-US': { names: CALENDAR_NAMES.en, dayFirst: false },
 };
 
 function shortMonthDay(date: Date, locale: string): { month: string; day: string } {
-  const names = MONTH_NAMES[locale];
-  if (names) return { month: names.short[date.getMonth()] as string, day: String(date.getDate()) };
+  const names = INTERFACE_NAMES[locale]?.names;
+  if (names)
+    return { month: names.monthsShort[date.getMonth()] as string, day: String(date.getDate()) };
   return {
     month: formatter(locale, SHORT_MONTH).format(date),
     day: formatter(locale, DAY).format(date),
@@ -104,10 +69,12 @@ function shortMonthDay(date: Date, locale: string): { month: string; day: string
 }
 
 function longDayMonth(value: unknown, locale: string): string {
-  const names = MONTH_NAMES[locale];
-  if (!names) return formatDate(value, locale, LONG_MONTH_DAY);
+  const written = INTERFACE_NAMES[locale];
+  if (!written) return formatDate(value, locale, LONG_MONTH_DAY);
   const date = readDate(value);
-  return date ? names.dayMonth(date.getDate(), date.getMonth()) : '';
+  if (!date) return '';
+  const month = written.names.monthsOfDay[date.getMonth()];
+  return written.dayFirst ? `${date.getDate()} ${month}` : `${month} ${date.getDate()}`;
 }
 
 /**
@@ -143,21 +110,8 @@ export function formatLongDateRange(start: unknown, end: unknown, locale: string
 // in one English form whatever the interface language. They are built by hand rather than
 // through Intl, so that no engine's locale data (or its lack, or "24:05" for midnight) changes
 // them.
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-const MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
+const WEEKDAYS = CALENDAR_NAMES.en.weekdaysShort;
+const MONTHS = CALENDAR_NAMES.en.monthsShort;
 
 // A date and a time of day followed by "Z" or an offset such as +02:00, +0200 or +02.
 const ZONED_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)$/i;
