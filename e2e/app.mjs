@@ -306,3 +306,16 @@ export async function openTab(page, label) {
     `expected the "${label}" tab to be the active one`,
   );
 }
+
+/** Chooses a language in the settings and returns to the tabs once the settings speak it. */
+export async function chooseLanguage(
+  page,
+  { more, settings, languageRow, radio, chosenRow, back },
+) {
+  await (await expectVisible(page.getByRole('tab', { name: more }), more)).click();
+  await (await expectVisible(page.getByRole('button', { name: settings }), settings)).click();
+  await (await expectVisible(page.getByRole('button', { name: languageRow }), languageRow)).click();
+  await page.getByRole('radio', { name: radio }).click();
+  await expectVisible(page.getByRole('button', { name: chosenRow }), chosenRow);
+  await (await expectVisible(page.getByRole('button', { name: back }), back)).click();
+}

@@ -7,6 +7,7 @@ import {
   addAnotherTrip,
   addFirstTrip,
   answerAlert,
+  chooseLanguage,
   codeInput,
   expectAlert,
   expectHome,
@@ -128,16 +129,6 @@ async function checkAddTrip(f, language, scanLabel) {
     await f.step(`add trip ${language} ${size.width}`);
   }
   await f.page.setViewportSize(HARNESS_SIZE);
-}
-
-/** Chooses a language in the settings and returns to the tabs once the settings speak it. */
-async function chooseLanguage(page, { more, settings, languageRow, radio, chosenRow, back }) {
-  await (await expectVisible(page.getByRole('tab', { name: more }), more)).click();
-  await (await expectVisible(page.getByRole('button', { name: settings }), settings)).click();
-  await (await expectVisible(page.getByRole('button', { name: languageRow }), languageRow)).click();
-  await page.getByRole('radio', { name: radio }).click();
-  await expectVisible(page.getByRole('button', { name: chosenRow }), chosenRow);
-  await (await expectVisible(page.getByRole('button', { name: back }), back)).click();
 }
 
 describe('first steps at phone size', () => {

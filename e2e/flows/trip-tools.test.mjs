@@ -6,7 +6,7 @@ import { describe } from 'node:test';
 
 import ical from 'node-ical';
 
-import { addFirstTrip, expectHome, openTab, PL } from '../app.mjs';
+import { addFirstTrip, chooseLanguage, expectHome, openTab, PL } from '../app.mjs';
 import {
   baseUrl,
   DEMO_CODES,
@@ -130,15 +130,6 @@ async function openContacts(page) {
   await shown(page.getByText(PL.tripContacts, { exact: true }))
     .last()
     .click();
-}
-
-async function chooseLanguage(page, { more, settings, languageRow, radio, chosenRow, back }) {
-  await (await expectVisible(page.getByRole('tab', { name: more }), more)).click();
-  await (await expectVisible(page.getByRole('button', { name: settings }), settings)).click();
-  await (await expectVisible(page.getByRole('button', { name: languageRow }), languageRow)).click();
-  await page.getByRole('radio', { name: radio }).click();
-  await expectVisible(page.getByRole('button', { name: chosenRow }), chosenRow);
-  await (await expectVisible(page.getByRole('button', { name: back }), back)).click();
 }
 
 describe('trip tools', () => {
