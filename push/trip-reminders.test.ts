@@ -170,6 +170,18 @@ describe('the eve-of-trip reminder', () => {
     expect(mockScheduled.size).toBe(1);
   });
 
+  it('schedules nothing again when the language in use is set once more', async () => {
+    await changeLanguage('pl');
+    stop = startTripReminders();
+    useTripStore.getState().addTrip(ROME);
+    await settle();
+    jest.mocked(Notifications.scheduleNotificationAsync).mockClear();
+
+    await changeLanguage('pl');
+    await settle();
+    expect(Notifications.scheduleNotificationAsync).not.toHaveBeenCalled();
+  });
+
   it('does nothing in the web build', async () => {
     Platform.OS = 'web';
     stop = startTripReminders();

@@ -23,8 +23,15 @@ function textOf(value: unknown): string {
 }
 
 // What the reminder is made of: a change of either schedules it again.
+// What a trip's reminder is made of: its texts are in the active language, so a change of
+// language changes every signature.
 function signatureOf(trip: Trip): string {
-  return JSON.stringify([textOf(trip.name), textOf(trip.destination), textOf(trip.startDate)]);
+  return JSON.stringify([
+    textOf(trip.name),
+    textOf(trip.destination),
+    textOf(trip.startDate),
+    i18n.language,
+  ]);
 }
 
 async function cancelReminder(tripId: TripId): Promise<void> {
@@ -87,11 +94,9 @@ export function startTripReminders(): () => void {
   const unsubscribe = useTripStore.subscribe((state, previous) => {
     if (state.trips !== previous.trips) follow(state.trips);
   });
-  // The reminders speak the traveller's language: a new choice schedules them all again.
-  const onLanguageChanged = () => {
-    known = new Map();
-    follow(useTripStore.getState().trips);
-  };
+  // The reminders speak the traveller's language: a new choice schedules them all again, while
+  // the language being set again to the one in use (as at start) schedules nothing.
+  const onLanguageChanged = () => follow(useTripStore.getState().trips);
   i18n.on('languageChanged', onLanguageChanged);
   return () => {
     unsubscribe();
