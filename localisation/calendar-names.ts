@@ -2,6 +2,21 @@
 // data writes them, for the places that draw them without the engine's date formatting (whose
 // first use loads that data) or for a widget that takes them as lists. Lists of weekdays start
 // with Sunday, as Date.getDay() counts.
+const ENGLISH_MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
 export const CALENDAR_NAMES = {
   pl: {
     months: [
@@ -51,34 +66,8 @@ export const CALENDAR_NAMES = {
     weekdaysShort: ['ndz', 'pon', 'wt', 'śr', 'czw', 'pt', 'sob'],
   },
   en: {
-    months: [
-      'January',
-      'February',
-      'March',
-      'April',
-      'May',
-      'June',
-      'July',
-      'August',
-      'September',
-      'October',
-      'November',
-      'December',
-    ],
-    monthsOfDay: [
-      'January',
-      'February',
-      'March',
-      'April',
-      'May',
-      'June',
-      'July',
-      'August',
-      'September',
-      'October',
-      'November',
-      'December',
-    ],
+    months: ENGLISH_MONTHS,
+    monthsOfDay: ENGLISH_MONTHS,
     monthsShort: [
       'Jan',
       'Feb',
