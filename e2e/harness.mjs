@@ -250,7 +250,8 @@ export async function buildWebApp(port) {
   );
 }
 
-function killGroup(child, signal) {
+/** Ends a child started in a process group of its own, with all it started. */
+export function killGroup(child, signal) {
   if (child.exitCode !== null || child.signalCode !== null) return;
   try {
     process.kill(-child.pid, signal);

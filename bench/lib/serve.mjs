@@ -7,21 +7,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 
+import { killGroup } from '../../e2e/harness.mjs';
+
 const START_TIMEOUT_MS = 60_000;
 const running = new Set();
-
-function killGroup(child, signal) {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  try {
-    process.kill(-child.pid, signal);
-  } catch {
-    try {
-      child.kill(signal);
-    } catch {
-      // already gone
-    }
-  }
-}
 
 /** Ends every server still running, at once (on Ctrl-C or a failed run). */
 export function stopAll() {
