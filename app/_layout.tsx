@@ -50,10 +50,8 @@ try {
   console.error('Failed to start the trip reminders:', error);
 }
 
-// The root stack names no initial route of its own. With "(tabs)" as its initial route the
-// router would also place the tab shell beneath the start route "/": the welcome screen would
-// have an empty tab shell behind it (the hardware back button leads there), and a launch with
-// stored trips would end with two tab shells, one on the other.
+// The start route "/" is the tab shell's group: it draws the welcome screen while no trip is
+// held, and the tabs, opening on the home screen, once there is one.
 
 // The back title is a fixed English text in both languages.
 const screenOptions = {
@@ -88,7 +86,6 @@ export default function RootLayout() {
   return (
     <>
       <Stack screenOptions={screenOptions}>
-        <Stack.Screen name="index" options={{ headerShown: false }} />
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
         <Stack.Screen name="add-trip" options={{ presentation: 'modal' }} />
         <Stack.Screen name="language-selection" options={{ presentation: 'card' }} />

@@ -1,6 +1,4 @@
 import { Ionicons } from '@/components/icons';
-import { useNavigation } from 'expo-router';
-import { StackActions } from 'expo-router/react-navigation';
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
@@ -118,8 +116,6 @@ export function afterFirstDraw(task: () => void): () => void {
 /** The first tab: the selected trip's banner, its description and the trip's features. */
 export function HomeScreen() {
   const { t } = useTranslation();
-  const rootNavigation = useNavigation('/');
-  const tripCount = useTripStore((state) => state.trips.length);
   const isLoading = useTripStore((state) => state.isLoading);
   const error = useTripStore((state) => state.error);
   const lastFetchError = useTripStore((state) => state.lastFetchError);
@@ -136,19 +132,6 @@ export function HomeScreen() {
     if (shownTripId === null) return;
     return afterFirstDraw(() => void loadWatchedContent(shownTripId, 'fetch'));
   }, [shownTripId]);
-
-  // The last trip was removed (through the trip switcher): back to the start route "/", which
-  // shows the welcome screen. The home tab's own address is "/" as well, so `router.replace('/')`
-  // from inside the tabs would land on this tab again; the root stack is told instead to put its
-  // start route in place of the tab shell. The action names the root stack as its target, so
-  // that it replaces the tab shell itself even while another screen (a deep link, settings)
-  // lies over it; without a target the stack would replace whatever screen is on top and leave
-  // an empty tab shell beneath the welcome screen.
-  useEffect(() => {
-    if (isLoading || tripCount > 0) return;
-    const target = rootNavigation.getState()?.key;
-    rootNavigation.dispatch({ ...StackActions.replace('index'), ...(target ? { target } : null) });
-  }, [isLoading, tripCount, rootNavigation]);
 
   // Each return to the foreground refreshes the selected trip once.
   const onForeground = useCallback(() => {

@@ -138,11 +138,14 @@ function MeasuredHtmlContent({ html, isLoading, error, maxLines }: ExpandableHtm
   const measuredOnce = useRef(false);
 
   // Only the first layout counts: it is the one drawn without clipping, and later ones would
-  // feed the clip back into the measurement.
+  // feed the clip back into the measurement. A layout of no height is no measurement: the view
+  // was laid out while hidden (the home screen drawn beneath the add-trip sheet, a tab not yet
+  // shown) and is measured when it is drawn.
   const onLayout = (event: LayoutChangeEvent) => {
-    if (measuredOnce.current) return;
+    const { height } = event.nativeEvent.layout;
+    if (measuredOnce.current || !(height > 0)) return;
     measuredOnce.current = true;
-    setOverflowing(event.nativeEvent.layout.height > limit);
+    setOverflowing(height > limit);
     setMeasured(true);
   };
 

@@ -241,6 +241,16 @@ describe('ExpandableHtmlContent', () => {
     expect(screen.getByTestId('expandable-html-block')).toHaveStyle({ maxHeight: 198 });
   });
 
+  it('waits for a layout with a height, as a view laid out while hidden has none', () => {
+    render(<ExpandableHtmlContent html={LONG} />);
+    layout(0);
+    expect(screen.queryByText('Show More')).toBeNull();
+
+    layout(400);
+    expect(screen.getByText('Show More')).toBeOnTheScreen();
+    expect(screen.getByTestId('expandable-html-block')).toHaveStyle({ maxHeight: 198 });
+  });
+
   it.each([
     [3, 66],
     [0, 0],

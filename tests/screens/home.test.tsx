@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StackActions } from 'expo-router/react-navigation';
 import { AppState, type AppStateStatus, Image, RefreshControl } from 'react-native';
 
 import { HomeScreen } from '@/components/home-screen';
@@ -11,11 +10,7 @@ import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
-const mockRootNavigation = { dispatch: jest.fn(), getState: () => ({ key: 'root-stack' }) };
-jest.mock('expo-router', () => ({
-  useRouter: () => mockRouter,
-  useNavigation: (parent?: string) => (parent === '/' ? mockRootNavigation : undefined),
-}));
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('@/services/api', () => ({ getTripById: jest.fn() }));
 // The icon font loads asynchronously and would update the icons outside the test's control.
 jest.mock('@/components/icons', () => {
@@ -303,30 +298,5 @@ describe("the trip's content", () => {
       jest.useRealTimers();
       load.mockRestore();
     }
-  });
-});
-
-// The whole journey through the real router is in the tab shell's test; here the root stack
-// is a stand-in that records what it is told.
-describe('leaving for the start route', () => {
-  // Aimed at the root stack itself, so that the tab shell is what gets replaced.
-  const toStartRoute = { ...StackActions.replace('index'), target: 'root-stack' };
-
-  it('puts the start route in place of the tabs once the last trip is removed', () => {
-    seed({ trips: [LISBON] });
-    render(<HomeScreen />);
-    expect(mockRootNavigation.dispatch).not.toHaveBeenCalled();
-
-    act(() => useTripStore.getState().deleteTrip('a'));
-    expect(mockRootNavigation.dispatch).toHaveBeenCalledWith(toStartRoute);
-  });
-
-  it('waits while trips are still loading', () => {
-    seed({ trips: [], selectedTripId: null, isLoading: true });
-    render(<HomeScreen />);
-    expect(mockRootNavigation.dispatch).not.toHaveBeenCalled();
-
-    act(() => useTripStore.setState({ isLoading: false }));
-    expect(mockRootNavigation.dispatch).toHaveBeenCalledWith(toStartRoute);
   });
 });

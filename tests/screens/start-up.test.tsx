@@ -91,35 +91,36 @@ describe('start route', () => {
 
     expect(SplashScreen.hideAsync).toHaveBeenCalled();
     expect(screen).toHavePathname('/');
-    expect(screen).toHaveSegments([]);
     expect(screen.getByText('Get Started')).toBeOnTheScreen();
+    expect(screen.queryByTestId('trip-switcher')).toBeNull();
     expect(screen.getByText('Track Flights')).toBeOnTheScreen();
     nothingBeneath();
   });
 
-  it('replaces itself with the tab shell when trips are held', async () => {
+  it('is the tab shell, on its home tab, when trips are held', async () => {
     useTripStore.setState({ trips: [CRETE], selectedTripId: CRETE.id });
 
     await openApp('/');
 
-    expect(screen).toHaveSegments(['(tabs)']);
+    expect(screen).toHavePathname('/');
+    expect(screen.getByTestId('trip-switcher')).toBeOnTheScreen();
     expect(screen.queryByText('Get Started')).toBeNull();
     nothingBeneath();
   });
 
-  it.each<[string, Trip[], string[]]>([
-    ['the welcome screen when no trip is stored', [], []],
-    ['the tab shell when trips are stored', [CRETE], ['(tabs)']],
-  ])('chooses %s on its first draw, with no spinner between', async (_case, trips, segments) => {
+  it.each<[string, Trip[], string]>([
+    ['the welcome screen when no trip is stored', [], 'Get Started'],
+    ['the tab shell when trips are stored', [CRETE], 'Crete'],
+  ])('chooses %s on its first draw, with no spinner between', async (_case, trips, text) => {
     useTripStore.setState({ trips, selectedTripId: trips[0]?.id ?? null });
 
     renderRouter('app', { initialUrl: '/' });
     // The first draw, before any of the start-up work has ended.
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
-    if (trips.length === 0) expect(screen.getByText('Get Started')).toBeOnTheScreen();
+    expect(screen.getAllByText(text).length).toBeGreaterThan(0);
 
     await flush();
-    expect(screen).toHaveSegments(segments);
+    expect(screen).toHavePathname('/');
   });
 
   it('moves on from the welcome screen when the stored trips arrive late', async () => {
@@ -129,7 +130,8 @@ describe('start route', () => {
     act(() => useTripStore.setState({ trips: [CRETE], selectedTripId: CRETE.id }));
     await flush();
 
-    expect(screen).toHaveSegments(['(tabs)']);
+    expect(screen.getByTestId('trip-switcher')).toBeOnTheScreen();
+    expect(screen.queryByText('Get Started')).toBeNull();
   });
 
   it('adds a first trip over the welcome screen and ends on the tab shell alone', async () => {
@@ -150,7 +152,8 @@ describe('start route', () => {
     await act(async () => {
       jest.advanceTimersByTime(1000);
     });
-    expect(screen).toHaveSegments(['(tabs)']);
+    expect(screen).toHavePathname('/');
+    expect(screen.getByTestId('trip-switcher')).toBeOnTheScreen();
     nothingBeneath();
   });
 });

@@ -46,7 +46,6 @@ jest.mock('@/components/icons', () => {
 
 const ROUTES = {
   _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-  index: () => <Text>Welcome page</Text>,
   'add-trip': () => <Text>Add trip page</Text>,
   settings: () => <Text>Settings page</Text>,
   '(tabs)/_layout': TabLayout,
@@ -137,8 +136,21 @@ describe('the tab shell', () => {
     const buttons = jest.mocked(showAlert).mock.calls[0]?.[2] ?? [];
     act(() => buttons.find((button) => button.text === 'Remove')?.onPress?.());
     expect(view.getPathname()).toBe('/');
-    expect(screen.getByText('Welcome page')).toBeOnTheScreen();
+    expect(screen.getByText('Get Started')).toBeOnTheScreen();
     expect(screen.queryByTestId('trip-switcher')).toBeNull();
+  });
+
+  it('forgets the tab left open when the last trip goes, so a new trip opens on its home', () => {
+    const view = renderRouter(ROUTES, { initialUrl: '/flights' });
+    act(() => useTripStore.getState().deleteTrip('t1'));
+    expect(view.getPathname()).toBe('/');
+    expect(screen.getByText('Get Started')).toBeOnTheScreen();
+
+    act(() =>
+      useTripStore.setState({ trips: [{ id: 't2', name: 'Crete' }], selectedTripId: 't2' }),
+    );
+    expect(view.getPathname()).toBe('/');
+    expect(screen.getByRole('button', { name: /^Home, tab/ })).toBeSelected();
   });
 
   it('replaces the tab shell, not a screen lying over it, when the trip list empties', () => {
@@ -150,7 +162,7 @@ describe('the tab shell', () => {
 
     act(() => router.back());
     expect(view.getPathname()).toBe('/');
-    expect(screen.getByText('Welcome page')).toBeOnTheScreen();
+    expect(screen.getByText('Get Started')).toBeOnTheScreen();
     expect(screen.queryByTestId('trip-switcher')).toBeNull();
   });
 });
@@ -169,6 +181,21 @@ describe('the More tab', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(view.getPathname()).toBe('/more');
     expect(screen.getByRole('button', { name: 'Settings' })).toBeOnTheScreen();
+  });
+
+  it('goes back to the More menu when its tab is pressed again, and only moves on otherwise', () => {
+    const view = renderRouter(ROUTES, { initialUrl: '/more' });
+    fireEvent.press(screen.getByRole('button', { name: 'Important Info' }));
+    expect(view.getPathname()).toBe('/more/info');
+    fireEvent.press(screen.getByRole('button', { name: /^More, tab/ }));
+    // The stack goes back in the next frame.
+    act(() => jest.runOnlyPendingTimers());
+    expect(view.getPathname()).toBe('/more');
+
+    fireEvent.press(screen.getByRole('button', { name: /^Hotels, tab/ }));
+    expect(view.getPathname()).toBe('/hotels');
+    expect(screen.getByRole('button', { name: /^Hotels, tab/ })).toBeSelected();
+    expect(screen.getByRole('button', { name: /^More, tab/ })).not.toBeSelected();
   });
 
   it('leads to the settings screen', () => {

@@ -1,0 +1,124 @@
+import { CommonActions } from 'expo-router/react-navigation';
+import type { BottomTabBarProps } from 'expo-router/js-tabs';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from '@/constants/palette';
+
+const colors = Palette.light;
+
+/** The bar's own height, above the bottom inset of the screen. */
+export const TAB_BAR_HEIGHT = 49;
+const ICON_SIZE = 25;
+
+type TabProps = {
+  label: string;
+  accessibilityLabel: string;
+  focused: boolean;
+  icon: BottomTabBarProps['descriptors'][string]['options']['tabBarIcon'];
+  onPress: () => void;
+  onLongPress: () => void;
+};
+
+function Tab({ label, accessibilityLabel, focused, icon, onPress, onLongPress }: TabProps) {
+  const color = focused ? colors.primary : colors.subtext;
+  return (
+    <Pressable
+      // iOS reads a tab role oddly; a button there, a tab elsewhere.
+      role={Platform.OS === 'ios' ? 'button' : 'tab'}
+      aria-selected={focused}
+      aria-label={accessibilityLabel}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      style={styles.tab}
+    >
+      <View style={styles.icon}>{icon?.({ focused, color, size: ICON_SIZE })}</View>
+      <Text style={[styles.label, { color }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The tab shell's bar: an icon and a title per tab. It draws a few views per tab, where the
+ * navigator's own bar draws some forty (two icons a tab, a badge, a link and a slide-in
+ * animation that redraws the bar in every frame of its first quarter second): the bar is on
+ * screen at every start, so what it costs is paid at every start.
+ */
+export function TabBar({ state, descriptors, navigation, insets }: BottomTabBarProps) {
+  return (
+    <View
+      role="tablist"
+      style={[
+        styles.bar,
+        { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
+        { paddingHorizontal: Math.max(insets.left, insets.right) },
+      ]}
+    >
+      {state.routes.map((route, index) => {
+        const options = descriptors[route.key]?.options;
+        const label = typeof options?.title === 'string' ? options.title : route.name;
+        const focused = index === state.index;
+        // As the navigator's own bar does: the press is announced first (a stack in the tab
+        // goes back to its first page when its focused tab is pressed again), and leads to the
+        // tab unless a listener prevents it.
+        const onPress = () => {
+          const event = navigation.emit({
+            type: 'tabPress',
+            target: route.key,
+            canPreventDefault: true,
+          });
+          if (!focused && !event.defaultPrevented) {
+            navigation.dispatch({ ...CommonActions.navigate(route), target: state.key });
+          }
+        };
+        const onLongPress = () => {
+          navigation.emit({ type: 'tabLongPress', target: route.key });
+        };
+        return (
+          <Tab
+            key={route.key}
+            label={label}
+            // VoiceOver is told where the tab stands, as the system's own tab bars do.
+            accessibilityLabel={
+              Platform.OS === 'ios'
+                ? `${label}, tab, ${index + 1} of ${state.routes.length}`
+                : label
+            }
+            focused={focused}
+            icon={options?.tabBarIcon}
+            onPress={onPress}
+            onLongPress={onLongPress}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: colors.background,
+    borderTopColor: colors.border,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    elevation: 8,
+  },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    padding: 5,
+  },
+  icon: {
+    width: 31,
+    height: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: {
+    fontSize: 10,
+    textAlign: 'center',
+    backgroundColor: 'transparent',
+  },
+});
