@@ -99,6 +99,23 @@ export function linkFontPreloads(html: string, fonts: readonly string[]): string
   return html.slice(0, at) + links.join('') + html.slice(at);
 }
 
+// The router's first match of the address compares two route names with `localeCompare`,
+// and a page's first such comparison builds the browser's collation tables: some 15 ms of the
+// start. The page asks for that comparison itself in the time it spends waiting for its
+// scripts, so that the router's finds the tables built. Should the scripts come first, the
+// router's comparison builds them as before and this one costs nothing.
+const COLLATION_WARM_UP_ID = 'warm-up-collation';
+const COLLATION_WARM_UP =
+  `<script id="${COLLATION_WARM_UP_ID}">` +
+  'setTimeout(function(){try{"a".localeCompare("b")}catch(e){}},0)</script>';
+
+/** index.html with the early text comparison at the end of its head. */
+export function warmUpCollation(html: string): string {
+  if (html.includes(`id="${COLLATION_WARM_UP_ID}"`)) return html;
+  if (!html.includes('</head>')) throw new Error('index.html has no </head> for its scripts');
+  return html.replace('</head>', `${COLLATION_WARM_UP}</head>`);
+}
+
 export function webManifest(identity: WebAppIdentity): Record<string, unknown> {
   return {
     name: identity.name,
@@ -135,7 +152,10 @@ export async function finishWebBuild(outDir: string, identity: WebAppIdentity): 
     `${JSON.stringify(webManifest(identity), null, 2)}\n`,
   );
   const fonts = filesMatching(outDir, FIRST_SCREEN_FONT);
-  fs.writeFileSync(indexFile, linkFontPreloads(linkManifest(html, identity), fonts));
+  fs.writeFileSync(
+    indexFile,
+    warmUpCollation(linkFontPreloads(linkManifest(html, identity), fonts)),
+  );
 
   const { warnings } = await generateSW({
     globDirectory: outDir,
