@@ -1,5 +1,5 @@
-// The app draws two icon sets. Importing each set by its own path keeps the
-// glyph maps of the other seventeen sets out of the bundle.
-export { default as Ionicons } from '@expo/vector-icons/Ionicons';
-// Of this set only the glyphs the app draws are kept (material-community-icons.ts).
+// The app draws two icon sets, each cut to the glyphs the app draws (ionicons.ts and
+// material-community-icons.ts): the full glyph maps of these and of the other seventeen sets
+// stay out of the bundle.
+export { Ionicons } from './ionicons';
 export { MaterialCommunityIcons } from './material-community-icons';

@@ -1,14 +1,8 @@
-import { Ionicons } from '@/components/icons';
 import { useNavigation } from 'expo-router';
-import { Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { StackActions } from 'expo-router/react-navigation';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, StyleSheet, View, type ColorValue } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { TabBar } from '@/components/tab-bar';
-import { TripSwitcher } from '@/components/trip-switcher';
-import { WelcomeScreen } from '@/components/welcome-screen';
 import { Palette } from '@/constants/palette';
 import { hasRestoreEnded } from '@/stores/persist';
 import { useTripStore } from '@/stores/trip-store';
@@ -17,60 +11,22 @@ export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-bo
 
 const colors = Palette.light;
 
-type IconName = keyof typeof Ionicons.glyphMap;
+// The start draws one of two screens, and each is loaded when it is first drawn: a start with
+// trips never evaluates the welcome screen, and a first start never evaluates the tab
+// navigator, its header, its bar and the trip switcher.
+type TabShellModule = typeof import('@/components/tab-shell');
+type WelcomeModule = typeof import('@/components/welcome-screen');
 
-function tabIcon(name: IconName) {
-  return function TabIcon({ color, size }: { color: ColorValue; size: number }) {
-    return <Ionicons name={name} size={size} color={color} />;
-  };
-}
-
-const TABS = [
-  { name: 'index', label: 'navigation.home', icon: tabIcon('home-outline') },
-  { name: 'flights', label: 'navigation.flights', icon: tabIcon('airplane-outline') },
-  { name: 'hotels', label: 'navigation.hotels', icon: tabIcon('business-outline') },
-  { name: 'places', label: 'navigation.places', icon: tabIcon('location-outline') },
-  { name: 'itinerary', label: 'navigation.itinerary', icon: tabIcon('calendar-outline') },
-  { name: 'more', label: 'navigation.more', icon: tabIcon('information-circle-outline') },
-] as const;
-
-function HeaderTitle() {
-  return <TripSwitcher />;
-}
-
-function renderTabBar(props: BottomTabBarProps) {
-  return <TabBar {...props} />;
-}
-
-// Made once: a new object or a new function at each draw would make the navigator work out
-// every tab's options, header and icon afresh.
-const screenOptions = {
-  headerStyle: { backgroundColor: colors.background },
-  headerShadowVisible: false,
-  headerTitle: HeaderTitle,
-} as const;
-
-/** The six tabs; the first five share a header whose title is the trip switcher. */
 function TabShell() {
-  const { t } = useTranslation();
-  // The titles follow the language; the rest of each tab's options stays as it was.
-  const options = useMemo(
-    () =>
-      TABS.map((tab) => ({
-        title: t(tab.label),
-        tabBarIcon: tab.icon,
-        // The More stack draws its own header.
-        ...(tab.name === 'more' ? { headerShown: false } : null),
-      })),
-    [t],
-  );
-  return (
-    <Tabs screenOptions={screenOptions} tabBar={renderTabBar}>
-      {TABS.map((tab, index) => (
-        <Tabs.Screen key={tab.name} name={tab.name} options={options[index]} />
-      ))}
-    </Tabs>
-  );
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const shell = require('@/components/tab-shell') as TabShellModule;
+  return <shell.TabShell />;
+}
+
+function WelcomeScreen() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const welcome = require('@/components/welcome-screen') as WelcomeModule;
+  return <welcome.WelcomeScreen />;
 }
 
 /**
