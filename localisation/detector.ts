@@ -2,7 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { LanguageDetectorAsyncModule } from 'i18next';
 
 import { deviceLanguageCode } from './device-language';
-import { FALLBACK_LANGUAGE, isSupportedLanguage } from './languages';
+import {
+  DEFAULT_LANGUAGE,
+  FALLBACK_LANGUAGE,
+  isSupportedLanguage,
+  LANGUAGE_STORE_KEY,
+  type LanguageCode,
+} from './languages';
+import { storedTextNow } from './storage-now';
 
 /** Storage key of the language last made active, kept as the bare code (not JSON). */
 export const USER_LANGUAGE_KEY = 'user-language';
@@ -27,6 +34,30 @@ export async function detect(): Promise<string> {
   } catch (error) {
     console.error('Error detecting language:', error);
     return FALLBACK_LANGUAGE;
+  }
+}
+
+/**
+ * The language the start ends in, when storage can be read at once (in the browser): the
+ * language store's restored choice wins over whatever the detector finds, so this is that
+ * choice, or the store's default when none was ever made. Undefined when storage answers later
+ * (on a phone), or holds a choice that the start resolves otherwise (unreadable, or a language
+ * the interface lacks): the detector then runs, and the choice follows it.
+ */
+export function startLanguageNow(): LanguageCode | undefined {
+  const choice = storedTextNow(LANGUAGE_STORE_KEY);
+  if (choice === undefined) return undefined;
+  // What "user-language" holds is known now too: the start's own record of the language is
+  // then not written again when it holds that language already.
+  const userLanguage = storedTextNow(USER_LANGUAGE_KEY);
+  if (userLanguage !== undefined) storedLanguage = userLanguage;
+  if (choice === null) return DEFAULT_LANGUAGE;
+  try {
+    const code = (JSON.parse(choice) as { state?: { currentLanguage?: unknown } } | null)?.state
+      ?.currentLanguage;
+    return isSupportedLanguage(code) ? code : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -1,7 +1,7 @@
 import i18next, { type i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
-import { detect, languageDetector } from './detector';
+import { detect, languageDetector, startLanguageNow } from './detector';
 import { en } from './en';
 import { FALLBACK_LANGUAGE, SUPPORTED_LANGUAGES } from './languages';
 import { followPageLanguage } from './page-language';
@@ -45,6 +45,10 @@ let chosenLanguage: string | undefined;
 // On the web the page's `lang` attribute follows every language the app activates.
 followPageLanguage(i18n);
 
+// In the browser storage answers at once, so the start's language is known before the first
+// render and the first screen is drawn in it; on a phone the detector answers a moment later.
+const startLanguage = startLanguageNow();
+
 void i18n
   .use({
     ...languageDetector,
@@ -55,6 +59,7 @@ void i18n
   })
   .use(initReactI18next)
   .init({
+    ...(startLanguage ? { lng: startLanguage } : null),
     resources: {
       en: { translation: withEveryPluralForm(en) },
       pl: { translation: withEveryPluralForm(pl) },
@@ -87,6 +92,9 @@ void i18n
 export async function changeLanguage(code: string): Promise<void> {
   const previous = chosenLanguage;
   chosenLanguage = code;
+  // Activating the active language again would redraw every text on display for nothing (the
+  // restored choice at a start that began in it).
+  if (code === i18n.resolvedLanguage && code === i18n.language) return;
   try {
     await i18n.changeLanguage(code);
   } catch (error) {

@@ -6,6 +6,16 @@ import type * as Persist from '@/stores/persist';
 let mockDeviceLocales: { languageCode: string | null }[] = [];
 jest.mock('expo-localization', () => ({ getLocales: () => mockDeviceLocales }));
 
+// Storage read at once, as the browser's is; a phone's answers later (undefined).
+let mockStorageAnswersAtOnce = false;
+jest.mock('@/localisation/storage-now', () => ({
+  storedTextNow: (key: string) => {
+    if (!mockStorageAnswersAtOnce) return undefined;
+    const storage = require('@react-native-async-storage/async-storage');
+    return storage.__INTERNAL_MOCK_STORAGE__[key] ?? null;
+  },
+}));
+
 type Storage = typeof AsyncStorageType & {
   getItem: jest.Mock<Promise<string | null>, [string]>;
   __INTERNAL_MOCK_STORAGE__: Record<string, string>;
@@ -80,12 +90,13 @@ describe('start-up', () => {
       final: 'pl',
     },
     {
-      name: 'stored English wins on a German device',
+      // The detector falls back to English, and the restored choice finds it active already.
+      name: 'stored English wins on a German device, activated once',
       device: {
         deviceLanguage: 'de',
         languageStorage: { currentLanguage: 'en', isLoading: false },
       },
-      activated: ['en', 'en'],
+      activated: ['en'],
       final: 'en',
     },
     {
@@ -202,5 +213,82 @@ describe('start-up', () => {
       isLoading: false,
     });
     expect(app.i18n.language).toBe('en');
+  });
+});
+
+describe('start-up in the browser, where storage answers at once', () => {
+  beforeEach(() => {
+    mockStorageAnswersAtOnce = true;
+  });
+  afterEach(() => {
+    mockStorageAnswersAtOnce = false;
+  });
+
+  it.each<{ name: string; device: Device; first: string; final: string }>([
+    {
+      name: 'a fresh install is Polish',
+      device: { deviceLanguage: 'en' },
+      first: 'Główna',
+      final: 'pl',
+    },
+    {
+      name: 'a stored English choice is English',
+      device: { userLanguage: 'en', languageStorage: { currentLanguage: 'en', isLoading: false } },
+      first: 'Home',
+      final: 'en',
+    },
+    {
+      name: '"user-language" en without a stored choice is Polish',
+      device: { userLanguage: 'en', deviceLanguage: 'en' },
+      first: 'Główna',
+      final: 'pl',
+    },
+  ])(
+    'draws the first screen in its language and never switches: $name',
+    async ({ device, first, final }) => {
+      const storage = await prepare(device);
+      const app = launch();
+      const { render, act, cleanup } = require('@testing-library/react-native/pure');
+      const { createElement } = require('react');
+      const { Text } = require('react-native');
+      const { useTranslation } = require('react-i18next');
+      function Title() {
+        const { t } = useTranslation();
+        return createElement(Text, null, t('navigation.home'));
+      }
+
+      const screen = render(createElement(Title));
+      expect(screen.getByText(first)).toBeTruthy();
+      await act(settle);
+
+      expect(screen.getByText(first)).toBeTruthy();
+      // Nothing is activated after the first render: no text is drawn twice.
+      expect(app.activated).toEqual([]);
+      expect(app.i18n.language).toBe(final);
+      expect(app.useLanguageStore.getState().currentLanguage).toBe(final);
+      expect(await storage.getItem('user-language')).toBe(final);
+      cleanup();
+    },
+  );
+
+  it('writes nothing at start when "user-language" holds the language already', async () => {
+    const storage = await prepare({ userLanguage: 'pl' });
+    // The mock's own record holds the writes that set up the device; only the start's count.
+    const setItem = jest.spyOn(storage, 'setItem');
+    setItem.mockClear();
+    const app = launch();
+    await settle();
+
+    expect(app.i18n.language).toBe('pl');
+    expect(setItem).not.toHaveBeenCalledWith('user-language', expect.anything());
+  });
+
+  it('learns the language as on a phone when the stored choice cannot be parsed', async () => {
+    await prepare({ deviceLanguage: 'de', languageStorage: '{not json' });
+    const app = launch();
+    await settle();
+
+    expect(app.i18n.language).toBe('en');
+    expect(app.useLanguageStore.getState().currentLanguage).toBe('pl');
   });
 });

@@ -1,4 +1,5 @@
 import { changeLanguage } from '@/localisation/i18n';
+import { DEFAULT_LANGUAGE, LANGUAGE_STORE_KEY } from '@/localisation/languages';
 
 import { createPersistedStore } from './persist';
 
@@ -13,7 +14,7 @@ export type LanguageState = {
 
 export const useLanguageStore = createPersistedStore<LanguageState>(
   (set) => ({
-    currentLanguage: 'pl',
+    currentLanguage: DEFAULT_LANGUAGE,
     isLoading: false,
     setLanguage: async (code) => {
       set({ isLoading: true });
@@ -27,7 +28,7 @@ export const useLanguageStore = createPersistedStore<LanguageState>(
     },
   }),
   {
-    name: 'language-storage',
+    name: LANGUAGE_STORE_KEY,
     onRestored: (state) => {
       if (!state) return;
       // A change cut off by the end of the process leaves `isLoading` stored as true, which
