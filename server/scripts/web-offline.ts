@@ -99,21 +99,56 @@ export function linkFontPreloads(html: string, fonts: readonly string[]): string
   return html.slice(0, at) + links.join('') + html.slice(at);
 }
 
-// The router's first match of the address compares two route names with `localeCompare`,
-// and a page's first such comparison builds the browser's collation tables: some 15 ms of the
-// start. The page asks for that comparison itself in the time it spends waiting for its
-// scripts, so that the router's finds the tables built. Should the scripts come first, the
-// router's comparison builds them as before and this one costs nothing.
-const COLLATION_WARM_UP_ID = 'warm-up-collation';
-const COLLATION_WARM_UP =
-  `<script id="${COLLATION_WARM_UP_ID}">` +
-  'setTimeout(function(){try{"a".localeCompare("b")}catch(e){}},0)</script>';
+// While the page waits for its scripts the browser has nothing to do, and two costs of the
+// first screen can be paid then instead of in the middle of its first draw:
+// - the router's first match of the address compares two route names with `localeCompare`,
+//   and a page's first such comparison builds the collation tables (some 15 ms);
+// - the first layout of the screen looks up the system font for every style and size of its
+//   text (in Chromium on Linux each look-up asks the browser process: 20 to 30 ms in all).
+// The page's own script, run from a timer once the document has been read, makes one
+// comparison and lays out a hidden line in each style and size that the first screens (the
+// welcome and the home screen) draw, then removes it. When the scripts come first nothing is
+// lost: the screen pays for its look-ups as before, and this finds them done.
+const WARM_UP_ID = 'warm-up';
+const SYSTEM_FONT = "-apple-system,BlinkMacSystemFont,'Segoe UI',Roboto,Helvetica,Arial,sans-serif";
+/** Style, weight and size in px of each kind of text on the first screens. */
+const FIRST_SCREEN_TEXT: readonly (readonly [string, number, number])[] = [
+  ['normal', 400, 10],
+  ['normal', 400, 13],
+  ['normal', 400, 14],
+  ['normal', 400, 15],
+  ['normal', 400, 16],
+  ['italic', 400, 15],
+  ['normal', 500, 13],
+  ['normal', 500, 15],
+  ['normal', 600, 15],
+  ['normal', 600, 16],
+  ['normal', 600, 17],
+  ['normal', 700, 15],
+  ['normal', 700, 20],
+  ['normal', 700, 26],
+];
 
-/** index.html with the early text comparison at the end of its head. */
-export function warmUpCollation(html: string): string {
-  if (html.includes(`id="${COLLATION_WARM_UP_ID}"`)) return html;
-  if (!html.includes('</head>')) throw new Error('index.html has no </head> for its scripts');
-  return html.replace('</head>', `${COLLATION_WARM_UP}</head>`);
+function warmUpBlock(): string {
+  const lines = FIRST_SCREEN_TEXT.map(
+    ([style, weight, size]) =>
+      `<span style="font-style:${style};font-weight:${weight};font-size:${size}px">Zażółć gęślą jaźń Ag</span>`,
+  ).join('');
+  const text =
+    `<div id="${WARM_UP_ID}-text" aria-hidden="true" style="position:absolute;left:-10000px;` +
+    `top:0;visibility:hidden;white-space:nowrap;font-family:${SYSTEM_FONT}">${lines}</div>`;
+  const script =
+    `<script id="${WARM_UP_ID}">setTimeout(function(){try{"a".localeCompare("b")}catch(e){}` +
+    `var t=document.getElementById("${WARM_UP_ID}-text");` +
+    'if(t){t.getBoundingClientRect();t.remove()}},0)</script>';
+  return text + script;
+}
+
+/** index.html with the start's early work at the end of its body. */
+export function warmUpStart(html: string): string {
+  if (html.includes(`id="${WARM_UP_ID}"`)) return html;
+  if (!html.includes('</body>')) throw new Error('index.html has no </body> for its scripts');
+  return html.replace('</body>', `${warmUpBlock()}</body>`);
 }
 
 export function webManifest(identity: WebAppIdentity): Record<string, unknown> {
@@ -152,10 +187,7 @@ export async function finishWebBuild(outDir: string, identity: WebAppIdentity): 
     `${JSON.stringify(webManifest(identity), null, 2)}\n`,
   );
   const fonts = filesMatching(outDir, FIRST_SCREEN_FONT);
-  fs.writeFileSync(
-    indexFile,
-    warmUpCollation(linkFontPreloads(linkManifest(html, identity), fonts)),
-  );
+  fs.writeFileSync(indexFile, warmUpStart(linkFontPreloads(linkManifest(html, identity), fonts)));
 
   const { warnings } = await generateSW({
     globDirectory: outDir,

@@ -67,9 +67,10 @@ describe('the offline web app', () => {
     assert.equal(html.split(preload).length - 1, 1, html);
     assert.ok(html.indexOf(preload) < html.indexOf('<script'), 'the font is asked for first');
     assert.ok(!html.includes('MaterialCommunityIcons'));
-    // The collation tables are built while the page waits for its scripts, once.
+    // The early work is added once, and its hidden text is removed by its script.
     assert.equal(html.split('"a".localeCompare("b")').length - 1, 1, html);
-    assert.ok(html.indexOf('localeCompare') < html.indexOf('<script src'));
+    assert.equal(html.split('id="warm-up-text"').length - 1, 1, html);
+    assert.ok(html.includes('getElementById("warm-up-text")'));
     const worker = fs.readFileSync(path.join(outDir, 'sw.js'), 'utf8');
     assert.ok(worker.includes('trip-map-0123456789abcdef0123456789abcdef.js'));
     assert.ok(worker.includes('Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf'));
