@@ -63,6 +63,22 @@ function launch() {
   return { ...localisation, useLanguageStore, activated };
 }
 
+/**
+ * Draws the home tab's title. The screen's modules come from the same fresh start as the
+ * localisation layer, so this follows `launch()`.
+ */
+function renderHomeTitle() {
+  const { render, act, cleanup } = require('@testing-library/react-native/pure');
+  const { createElement } = require('react');
+  const { Text } = require('react-native');
+  const { useTranslation } = require('react-i18next');
+  function Title() {
+    const { t } = useTranslation();
+    return createElement(Text, null, t('navigation.home'));
+  }
+  return { screen: render(createElement(Title)), act, cleanup };
+}
+
 describe('start-up', () => {
   it.each<{ name: string; device: Device; activated: string[]; final: string }>([
     {
@@ -123,17 +139,7 @@ describe('start-up', () => {
   it('shows English texts on the first render, before the detector has answered', async () => {
     await prepare({ deviceLanguage: 'pl' });
     const app = launch();
-    // The screen's modules come from the same fresh start as the localisation layer.
-    const { render, act, cleanup } = require('@testing-library/react-native/pure');
-    const { createElement } = require('react');
-    const { Text } = require('react-native');
-    const { useTranslation } = require('react-i18next');
-    function Title() {
-      const { t } = useTranslation();
-      return createElement(Text, null, t('navigation.home'));
-    }
-
-    const screen = render(createElement(Title));
+    const { screen, act, cleanup } = renderHomeTitle();
     expect(app.i18n.language).toBeUndefined();
     expect(screen.getByText('Home')).toBeTruthy();
 
@@ -248,16 +254,7 @@ describe('start-up in the browser, where storage answers at once', () => {
     async ({ device, first, final }) => {
       const storage = await prepare(device);
       const app = launch();
-      const { render, act, cleanup } = require('@testing-library/react-native/pure');
-      const { createElement } = require('react');
-      const { Text } = require('react-native');
-      const { useTranslation } = require('react-i18next');
-      function Title() {
-        const { t } = useTranslation();
-        return createElement(Text, null, t('navigation.home'));
-      }
-
-      const screen = render(createElement(Title));
+      const { screen, act, cleanup } = renderHomeTitle();
       expect(screen.getByText(first)).toBeTruthy();
       await act(settle);
 

@@ -13,18 +13,13 @@ import path from 'node:path';
 
 const BUILD_TIMEOUT_MS = 15 * 60_000;
 
-// Settings that the app's build writes into the bundle: the benchmark builds the app as it is
-// by default, calling the server it was loaded from.
-const BUILD_SETTINGS = [
-  'API_BASE_URL',
-  'MAX_IMAGE_SIZE_MB',
-  'ALLOWED_IMAGE_TYPES',
-  'APP_VERSION',
-  'GOOGLE_MAPS_API_KEY',
-  'PUSH_PROJECT_ID',
-];
+// Settings that the app's build writes into the bundle (the web build's own list): the
+// benchmark builds the app as it is by default, calling the server it was loaded from.
+const BUILD_SETTINGS = JSON.parse(
+  readFileSync(new URL('../../server/scripts/build-settings.json', import.meta.url), 'utf8'),
+);
 
-function buildEnv(repoRoot, tmpDir, binDir) {
+function buildEnv(tmpDir, binDir) {
   const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
   for (const name of BUILD_SETTINGS) delete env[name];
   // Metro keeps its cache under the temporary folder, and the builds clear it: a folder of the
@@ -32,7 +27,6 @@ function buildEnv(repoRoot, tmpDir, binDir) {
   mkdirSync(tmpDir, { recursive: true });
   env.TMPDIR = tmpDir;
   env.PATH = `${binDir}${path.delimiter}${env.PATH ?? ''}`;
-  void repoRoot;
   return env;
 }
 
@@ -119,7 +113,7 @@ export async function buildApp({ repoRoot, outDir, tmpDir, logFile }) {
   const { scripts } = JSON.parse(readFileSync(path.join(repoRoot, 'package.json'), 'utf8'));
   const command = appBuildCommand(scripts?.['build:web'], outDir);
   rmSync(outDir, { recursive: true, force: true });
-  const env = buildEnv(repoRoot, tmpDir, path.join(repoRoot, 'node_modules', '.bin'));
+  const env = buildEnv(tmpDir, path.join(repoRoot, 'node_modules', '.bin'));
   await runLogged('sh', ['-c', command], { cwd: repoRoot, env, logFile });
   if (!existsSync(path.join(outDir, 'index.html'))) {
     throw new Error(`the app's build left no index.html in ${outDir}; see ${logFile}`);
@@ -128,7 +122,7 @@ export async function buildApp({ repoRoot, outDir, tmpDir, logFile }) {
 }
 
 export async function buildBare({ bareDir, outDir, tmpDir, logFile }) {
-  const env = buildEnv(bareDir, tmpDir, path.join(bareDir, 'node_modules', '.bin'));
+  const env = buildEnv(tmpDir, path.join(bareDir, 'node_modules', '.bin'));
   if (!existsSync(path.join(bareDir, 'node_modules', '.bin', 'expo'))) {
     const install = existsSync(path.join(bareDir, 'package-lock.json')) ? 'ci' : 'install';
     await runLogged('npm', [install, '--no-audit', '--no-fund'], { cwd: bareDir, env, logFile });

@@ -45,19 +45,10 @@ function formatSpread(summary, unit, expected) {
 }
 
 /**
- * The figures as a text table: one line per figure with app and bare min / median / max, the
- * ratio of the medians, and the figure's note. `expected` tells how many samples each side
- * should have, so that failed starts show.
+ * Rows of text cells as a table: the first column aligned left, the others right, two spaces
+ * between columns, and a rule under the header.
  */
-export function formatTable(figures) {
-  const header = ['figure', 'unit', 'app min / median / max', 'bare min / median / max', 'ratio'];
-  const rows = figures.map((figure) => [
-    figure.label,
-    UNITS[figure.unit]?.name ?? '',
-    formatSpread(figure.app, figure.unit, figure.expected?.app ?? figure.app?.count ?? 0),
-    formatSpread(figure.bare, figure.unit, figure.expected?.bare ?? figure.bare?.count ?? 0),
-    figure.ratio == null ? '—' : figure.ratio.toFixed(2),
-  ]);
+function textTable(header, rows) {
   const widths = header.map((title, column) =>
     Math.max(title.length, ...rows.map((row) => row[column].length)),
   );
@@ -68,20 +59,32 @@ export function formatTable(figures) {
       )
       .join('  ')
       .trimEnd();
-  const notes = figures
-    .map((figure, index) => (figure.note ? `  [${index + 1}] ${figure.note}` : null))
-    .filter(Boolean);
-  const numbered = rows.map((row, index) => {
-    const mark = figures[index].note ? ` [${index + 1}]` : '';
-    return [`${row[0]}${mark}`, ...row.slice(1)];
-  });
-  widths[0] = Math.max(widths[0], ...numbered.map((row) => row[0].length));
   return [
     line(header),
     widths.map((width) => '-'.repeat(width)).join('  '),
-    ...numbered.map(line),
-    ...(notes.length ? ['', ...notes] : []),
+    ...rows.map(line),
   ].join('\n');
+}
+
+/**
+ * The figures as a text table: one line per figure with app and bare min / median / max, the
+ * ratio of the medians, and the figure's note. `expected` tells how many samples each side
+ * should have, so that failed starts show.
+ */
+export function formatTable(figures) {
+  const header = ['figure', 'unit', 'app min / median / max', 'bare min / median / max', 'ratio'];
+  const rows = figures.map((figure, index) => [
+    // A figure with a note gets its number, and the note is listed under the table.
+    `${figure.label}${figure.note ? ` [${index + 1}]` : ''}`,
+    UNITS[figure.unit]?.name ?? '',
+    formatSpread(figure.app, figure.unit, figure.expected?.app ?? figure.app?.count ?? 0),
+    formatSpread(figure.bare, figure.unit, figure.expected?.bare ?? figure.bare?.count ?? 0),
+    figure.ratio == null ? '—' : figure.ratio.toFixed(2),
+  ]);
+  const notes = figures
+    .map((figure, index) => (figure.note ? `  [${index + 1}] ${figure.note}` : null))
+    .filter(Boolean);
+  return [textTable(header, rows), ...(notes.length ? ['', ...notes] : [])].join('\n');
 }
 
 /**
@@ -108,19 +111,5 @@ export function compareRuns(before, after) {
       next.ratio == null ? '—' : next.ratio.toFixed(2),
     ]);
   }
-  const widths = header.map((title, column) =>
-    Math.max(title.length, ...rows.map((row) => row[column].length)),
-  );
-  const line = (cells) =>
-    cells
-      .map((cell, column) =>
-        column === 0 ? cell.padEnd(widths[0]) : cell.padStart(widths[column]),
-      )
-      .join('  ')
-      .trimEnd();
-  return [
-    line(header),
-    widths.map((width) => '-'.repeat(width)).join('  '),
-    ...rows.map(line),
-  ].join('\n');
+  return textTable(header, rows);
 }

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import buildSettingKeys from './build-settings.json' with { type: 'json' };
+
 /** What the web build is made from, relative to the repository root. */
 export const WEB_SOURCES = [
   'app',
@@ -19,16 +21,10 @@ export const WEB_SOURCES = [
 
 /**
  * The environment variables that `app.config.ts` writes into the bundle: a build made with
- * other values is stale however new its files are.
+ * other values is stale however new its files are. The list is a file of its own, so that the
+ * start-up benchmark (plain Node, which cannot load this module) reads the same one.
  */
-export const BUILD_SETTING_KEYS = [
-  'API_BASE_URL',
-  'MAX_IMAGE_SIZE_MB',
-  'ALLOWED_IMAGE_TYPES',
-  'APP_VERSION',
-  'GOOGLE_MAPS_API_KEY',
-  'PUSH_PROJECT_ID',
-] as const;
+export const BUILD_SETTING_KEYS: readonly string[] = buildSettingKeys;
 
 /**
  * Written beside the build. A dot file, so the server does not serve it; it holds a digest of
