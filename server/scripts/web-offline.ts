@@ -1,7 +1,8 @@
 /*
  * Turns an exported web app into one that opens without a connection and installs on a phone's
  * home screen: a web manifest with the app's name and icons, linked from index.html, and a
- * service worker that keeps the app shell, its fonts and the pictures already seen.
+ * service worker that keeps the app shell, its fonts and the pictures already seen; and the
+ * app's script cut into parts that the browser compiles side by side.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { generateSW } from 'workbox-build';
 import { repoRoot } from '../src/config.ts';
+import { splitEntryScript } from './entry-split.ts';
 import { recordBuildSettings, SERVICE_WORKER, WEB_MANIFEST } from './web-build.ts';
 
 export type WebAppIdentity = {
@@ -188,6 +190,8 @@ export async function finishWebBuild(outDir: string, identity: WebAppIdentity): 
   );
   const fonts = filesMatching(outDir, FIRST_SCREEN_FONT);
   fs.writeFileSync(indexFile, warmUpStart(linkFontPreloads(linkManifest(html, identity), fonts)));
+  // Before the service worker is made, so that it keeps the parts rather than the whole.
+  splitEntryScript(outDir);
 
   const { warnings } = await generateSW({
     globDirectory: outDir,
@@ -200,7 +204,7 @@ export async function finishWebBuild(outDir: string, identity: WebAppIdentity): 
     mode: 'production',
     sourcemap: false,
     inlineWorkboxRuntime: true,
-    // The app's one script holds the whole bundle.
+    // A script left whole (see splitEntryScript) holds the whole bundle.
     maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
     // Bundle, fonts and pictures carry their content hash in the name.
     dontCacheBustURLsMatching: /\.[0-9a-f]{16,}\./,
