@@ -187,7 +187,7 @@ export function splitSourceMap(map: SourceMap, parts: readonly BundlePart[]): So
  * Cuts the app's script, named by the page in `outDir`, into parts of about `partSize`, each
  * named after its content as the export names its scripts, and has the page load them in
  * their order in its place. A script too small to cut is left as it is. Gives the parts'
- * names (one when the script was left whole).
+ * names: one when the script was left whole, none when the page names no app script.
  */
 export function splitEntryScript(outDir: string, partSize: number = PART_SIZE): string[] {
   const indexFile = path.join(outDir, 'index.html');
