@@ -1,12 +1,15 @@
 /*
  * Turns an exported web app into one that opens without a connection and installs on a phone's
  * home screen: a web manifest with the app's name and icons, linked from index.html, and a
- * service worker that keeps the app shell, its fonts and the pictures already seen; and the
- * app's script cut into parts that the browser compiles side by side.
+ * service worker that keeps the app shell and its fonts, and answers trip pictures from the ones
+ * the app or the worker kept; and the app's script cut into parts that the browser compiles side
+ * by side.
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 import sharp from 'sharp';
 import { generateSW } from 'workbox-build';
 import { repoRoot } from '../src/config.ts';
@@ -172,6 +175,35 @@ export function webManifest(identity: WebAppIdentity): Record<string, unknown> {
   };
 }
 
+const PICTURE_WORKER_SOURCE = fileURLToPath(new URL('./picture-worker.ts', import.meta.url));
+const PICTURE_SCRIPT = /^picture-worker\.[0-9a-f]{16}\.js$/;
+
+/**
+ * Writes the service worker's picture route (picture-worker.ts and the rules it shares with the
+ * page) into `outDir` as one plain script, named by its content so that a changed route changes
+ * sw.js and reaches browsers with it, and returns its file name. Scripts of earlier builds go.
+ */
+export async function writePictureScript(outDir: string): Promise<string> {
+  const result = await build({
+    entryPoints: [PICTURE_WORKER_SOURCE],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    legalComments: 'none',
+    logLevel: 'silent',
+  });
+  const code = result.outputFiles[0]?.text;
+  if (code === undefined) throw new Error('The picture route of the service worker did not build');
+  const name = `picture-worker.${createHash('sha256').update(code).digest('hex').slice(0, 16)}.js`;
+  for (const entry of fs.readdirSync(outDir)) {
+    if (PICTURE_SCRIPT.test(entry) && entry !== name) fs.rmSync(path.join(outDir, entry));
+  }
+  fs.writeFileSync(path.join(outDir, name), code);
+  return name;
+}
+
 /** Adds the manifest, its icons and the service worker to the exported app in `outDir`. */
 export async function finishWebBuild(outDir: string, identity: WebAppIdentity): Promise<void> {
   const indexFile = path.join(outDir, 'index.html');
@@ -192,14 +224,24 @@ export async function finishWebBuild(outDir: string, identity: WebAppIdentity): 
   fs.writeFileSync(indexFile, warmUpStart(linkFontPreloads(linkManifest(html, identity), fonts)));
   // Before the service worker is made, so that it keeps the parts rather than the whole.
   splitEntryScript(outDir);
+  const pictureScript = await writePictureScript(outDir);
 
   const { warnings } = await generateSW({
     globDirectory: outDir,
     globPatterns: [
       '**/*.{html,js,css,ico,png,jpg,jpeg,svg,webp,gif,ttf,otf,woff,woff2,json,webmanifest}',
     ],
-    // The build's own records are no part of the app.
-    globIgnores: [SERVICE_WORKER, 'metadata.json', '**/.*', 'e2e-build.json'],
+    // The build's own records are no part of the app; the browser keeps the worker's own scripts.
+    globIgnores: [
+      SERVICE_WORKER,
+      'picture-worker.*.js',
+      'metadata.json',
+      '**/.*',
+      'e2e-build.json',
+    ],
+    // Loaded ahead of Workbox's code, so that trip pictures are answered by their own route. The
+    // API is never cached by the worker: the app keeps its data itself.
+    importScripts: [pictureScript],
     swDest: path.join(outDir, SERVICE_WORKER),
     mode: 'production',
     sourcemap: false,
@@ -215,19 +257,6 @@ export async function finishWebBuild(outDir: string, identity: WebAppIdentity): 
     // The app's routes live in the browser: every page address opens the app shell.
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/media(\/|$)/],
-    runtimeCaching: [
-      {
-        // Trip pictures do not change under their address. The API is never cached here: the
-        // app keeps its data itself.
-        urlPattern: ({ url }) => url.pathname.startsWith('/media/'),
-        handler: 'CacheFirst',
-        options: {
-          cacheName: 'trip-pictures',
-          expiration: { maxEntries: 400, purgeOnQuotaError: true },
-          cacheableResponse: { statuses: [0, 200] },
-        },
-      },
-    ],
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
 }
