@@ -60,6 +60,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-router',
     'expo-font',
+    'expo-image',
     'expo-localization',
     [
       'expo-splash-screen',

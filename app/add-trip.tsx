@@ -23,6 +23,7 @@ import {
 } from '@/components/qr-scanner-camera';
 import { Palette, tint } from '@/constants/palette';
 import { registerForTripPushNotifications } from '@/push/notifications';
+import { requestTripDownloads } from '@/stores/trip-download';
 import { fetchTripByCode } from '@/services/api';
 import type { Trip } from '@/services/types';
 import { useTripStore } from '@/stores/trip-store';
@@ -142,6 +143,8 @@ export default function AddTripScreen() {
           }
           const tripName = tripTitle(trip, tripCode);
           showAlert(t('common.success'), t('trips.tripAdded', { tripName }));
+          // The whole trip comes onto the device from now on, behind the alert.
+          void requestTripDownloads([trip.id], { first: true });
           later(leaveOnce(firstTrip ? goToTabs : close), NAVIGATION_DELAY_MS);
           return;
         }

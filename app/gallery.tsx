@@ -1,4 +1,5 @@
 import { Ionicons } from '@/components/icons';
+import { Image } from 'expo-image';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import type { TFunction } from 'i18next';
 import { useCallback, useMemo, useRef, useState } from 'react';
@@ -6,7 +7,6 @@ import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
   FlatList,
-  Image,
   Pressable,
   StyleSheet,
   Text,
@@ -74,8 +74,7 @@ export default function GalleryScreen() {
     store: useGalleryStore,
     fetch: (state) => state.fetchImages,
     refresh: (state) => state.refreshImages,
-    // One list serves every trip: it is this trip's only when it was fetched for this trip.
-    list: (state, tripId) => (state.imagesTripId === String(tripId) ? state.images : undefined),
+    list: (state, tripId) => state.getImagesForTrip(tripId),
     tripId: routeTripId,
   });
   const photos = useMemo(() => usablePhotos(content.items), [content.items]);
@@ -145,8 +144,7 @@ export default function GalleryScreen() {
         <ContentFaceView
           face={face}
           loadingText={t('gallery.loading')}
-          errorText={content.lastFetchError}
-          retryLabel={t('common.retry')}
+          offline={content.offline}
           onRetry={content.retry}
           emptyIcon="images-outline"
           emptyText={t('gallery.noImages')}
@@ -230,7 +228,8 @@ export default function GalleryScreen() {
                 <Image
                   source={{ uri: thumbnailOf(photo) }}
                   style={styles.thumbnail}
-                  resizeMode="cover"
+                  contentFit="cover"
+                  cachePolicy="disk"
                 />
                 {selected ? <View style={styles.selectedFrame} pointerEvents="none" /> : null}
                 {selectionMode ? (
@@ -274,7 +273,7 @@ export default function GalleryScreen() {
     <View style={styles.screen}>
       <Stack.Screen options={{ headerShown: false }} />
       <SettingsHeader title={t('gallery.title')} onBackPress={stepBack} />
-      <OfflineBar state={content} />
+      <OfflineBar state={content} face={face} />
       {body}
     </View>
   );

@@ -94,7 +94,7 @@ export default function NotificationsScreen() {
     <View style={styles.screen}>
       <Stack.Screen options={{ headerShown: false }} />
       <SettingsHeader title={t('notifications.title')} onBackPress={stepBack} />
-      <OfflineBar state={state} />
+      <OfflineBar state={state} face={face} />
       {face === 'list' ? (
         <ScrollView
           contentContainerStyle={styles.content}
@@ -117,8 +117,7 @@ export default function NotificationsScreen() {
       ) : (
         <ContentFaceView
           face={face}
-          errorText={state.lastFetchError}
-          retryLabel={t('common.retry')}
+          offline={state.offline}
           onRetry={state.retry}
           emptyIcon="notifications-off-outline"
           emptyText={t('notifications.noMessages')}

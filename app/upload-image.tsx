@@ -1,18 +1,11 @@
 import { Ionicons } from '@/components/icons';
+import { Image } from 'expo-image';
 import { Stack } from 'expo-router';
 import * as ImagePicker from 'expo-image-picker';
 import * as Network from 'expo-network';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/components/alert';
 import { SettingsHeader } from '@/components/settings-header';
@@ -138,7 +131,12 @@ export default function UploadImageScreen() {
     const missing = t('common.notAvailable');
     pictureArea = (
       <View style={styles.panel} testID="upload-success">
-        <Image source={{ uri: uploaded.url }} style={styles.picture} resizeMode="cover" />
+        <Image
+          source={{ uri: uploaded.url }}
+          style={styles.picture}
+          contentFit="cover"
+          cachePolicy="disk"
+        />
         <View style={styles.badge}>
           <Ionicons name="checkmark-circle" size={22} color={colors.success} />
           <Text style={styles.badgeText}>Upload Successful!</Text>
@@ -152,10 +150,12 @@ export default function UploadImageScreen() {
     );
   } else if (picture) {
     pictureArea = (
+      // A file on the device already: a second copy in the picture cache would only take space.
       <Image
         source={{ uri: picture }}
         style={styles.picture}
-        resizeMode="cover"
+        contentFit="cover"
+        cachePolicy="memory"
         testID="upload-picture"
       />
     );

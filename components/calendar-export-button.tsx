@@ -21,7 +21,7 @@ const FETCH_WAIT_MS = 5000;
 type Translate = (key: string) => string;
 
 async function fillEmptyCaches(tripId: TripId): Promise<void> {
-  const pending: Promise<void>[] = [];
+  const pending: Promise<unknown>[] = [];
   const flights = useFlightStore.getState();
   if (flights.getFlightsForTrip(tripId).length === 0) pending.push(flights.fetchFlights(tripId));
   const itinerary = useItineraryStore.getState();

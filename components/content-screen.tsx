@@ -69,7 +69,7 @@ export function useForegroundReturn(onReturn: () => void): void {
 // between renders and zustand does not draw again for nothing.
 const NO_ITEMS: readonly never[] = Object.freeze([]);
 
-type Loader = (tripId: TripId) => Promise<void>;
+type Loader = (tripId: TripId) => Promise<unknown>;
 
 export type ContentSource<S extends CacheFlags, Item> = {
   /** The content cache. */
@@ -132,6 +132,14 @@ export function useContentScreen<S extends CacheFlags, Item>(
   const tripKey = tripId === null ? null : String(tripId);
   const offline = useContentFreshness((state) => isOffline(state, cache, tripKey));
   const savedAt = useContentFreshness((state) => lastFetchedAt(state, cache, tripKey));
+
+  // The screen tells a failure in the traveller's language; the cache's own text, which may carry
+  // the server's reason, is kept for whoever reads the log.
+  useEffect(() => {
+    if (lastFetchError) {
+      console.warn(`Loading ${cache ?? 'content'} for trip ${tripKey} failed: ${lastFetchError}`);
+    }
+  }, [lastFetchError, tripKey, cache]);
 
   // The source is given inline by each screen; only the store's own operations count, so the
   // latest source is kept aside rather than listed as a dependency.
@@ -209,20 +217,25 @@ export function savedAgo(
 /**
  * A thin bar over a content screen while its last fetch or refresh got no answer from the
  * server: the content below is what was saved, and the bar says how old it is. Nothing when
- * the server was reached.
+ * the server was reached, and nothing over a screen that draws no saved content (the loading,
+ * error or empty face), where it would claim saved content that is not there.
  */
 export function OfflineBar({
   state,
+  face,
 }: {
   state: Pick<ContentScreenState<unknown>, 'offline' | 'savedAt'>;
+  /** The face the screen draws under the bar. */
+  face: ContentFace;
 }) {
   const { t } = useTranslation();
   const locale = useDisplayLocale();
   const [now, setNow] = useState(() => new Date());
-  const { offline, savedAt } = state;
+  const { savedAt } = state;
+  const shown = state.offline && face === 'list';
   // The age is told in minutes: it is drawn again each minute while the bar shows.
   useEffect(() => {
-    if (!offline) return;
+    if (!shown) return;
     const update = () => setNow(new Date());
     const start = setTimeout(update, 0);
     const timer = setInterval(update, MINUTE);
@@ -230,8 +243,8 @@ export function OfflineBar({
       clearTimeout(start);
       clearInterval(timer);
     };
-  }, [offline, savedAt]);
-  if (!offline) return null;
+  }, [shown, savedAt]);
+  if (!shown) return null;
   const when = savedAgo(savedAt, now, t, locale);
   return (
     <View style={styles.offlineBar} testID="offline-bar" accessibilityRole="text">
@@ -261,9 +274,11 @@ type FaceViewProps = {
   face: Exclude<ContentFace, 'list'>;
   /** Under the loading spinner; nothing when absent. */
   loadingText?: string;
-  errorText: string | null;
-  /** The error face's button label (some screens keep the fixed English "Retry"). */
-  retryLabel: string;
+  /**
+   * The last try got no answer from the server: the error face says that this content is not on
+   * the device yet rather than that it failed.
+   */
+  offline: boolean;
   onRetry: () => void;
   /** Greys the retry button out, e.g. while no trip is selected. */
   retryDisabled?: boolean;
@@ -273,8 +288,12 @@ type FaceViewProps = {
   emptyAction?: ReactNode;
 };
 
-/** The loading, error and empty faces of a content screen. */
+/**
+ * The loading, error and empty faces of a content screen. The error face speaks the interface's
+ * language: the caches' failure texts are English and may be the server's own words.
+ */
 export function ContentFaceView(props: FaceViewProps) {
+  const { t } = useTranslation();
   if (props.face === 'loading') {
     return (
       <View style={styles.centred} testID="content-loading">
@@ -285,8 +304,13 @@ export function ContentFaceView(props: FaceViewProps) {
   }
   if (props.face === 'error') {
     return (
-      <View style={styles.centred}>
-        <Text style={styles.error}>{props.errorText}</Text>
+      <View style={styles.centred} testID="content-error">
+        {props.offline ? (
+          <Ionicons name="cloud-offline-outline" size={64} color={colors.subtext} />
+        ) : null}
+        <Text style={props.offline ? styles.subtext : styles.error}>
+          {props.offline ? t('contentFaces.offlineNothingSaved') : t('contentFaces.failed')}
+        </Text>
         <Pressable
           accessibilityRole="button"
           accessibilityState={{ disabled: props.retryDisabled === true }}
@@ -294,7 +318,7 @@ export function ContentFaceView(props: FaceViewProps) {
           onPress={props.onRetry}
           style={[styles.retry, props.retryDisabled === true && styles.retryDisabled]}
         >
-          <Text style={styles.retryText}>{props.retryLabel}</Text>
+          <Text style={styles.retryText}>{t('common.retry')}</Text>
         </Pressable>
       </View>
     );

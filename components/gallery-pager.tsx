@@ -1,5 +1,6 @@
+import { Image } from 'expo-image';
 import { useImperativeHandle, useRef } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import PagerView from 'react-native-pager-view';
 
 import { type GalleryPagerProps, isNearby } from './gallery-pager-shared';
@@ -36,7 +37,8 @@ export function GalleryPager({
             <Image
               source={{ uri: photo.url }}
               style={{ width, height: height * 0.8 }}
-              resizeMode="contain"
+              contentFit="contain"
+              cachePolicy="disk"
               accessibilityIgnoresInvertColors
             />
           ) : null}

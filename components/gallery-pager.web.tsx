@@ -1,8 +1,8 @@
 import { Ionicons } from '@/components/icons';
+import { Image } from 'expo-image';
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
-  Image,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
@@ -80,7 +80,8 @@ export function GalleryPager({
               <Image
                 source={{ uri: photo.url }}
                 style={{ width, height: height * 0.8 }}
-                resizeMode="contain"
+                contentFit="contain"
+                cachePolicy="disk"
               />
             ) : null}
           </View>

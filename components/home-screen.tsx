@@ -15,9 +15,10 @@ import { ChangesBanner } from '@/components/changes-banner';
 import { useForegroundReturn } from '@/components/content-screen';
 import { FeatureCard, FeatureGrid } from '@/components/feature-grid';
 import { ExpandableHtmlContent } from '@/components/html-content';
+import { TripDownloadBar } from '@/components/trip-download-bar';
 import { TripHero } from '@/components/trip-hero';
 import { Palette } from '@/constants/palette';
-import { loadWatchedContent } from '@/stores/content-caches';
+import { requestAllTripDownloads, requestTripDownloads } from '@/stores/trip-download';
 import { useTripStore } from '@/stores/trip-store';
 
 const colors = Palette.light;
@@ -113,6 +114,9 @@ export function afterFirstDraw(task: () => void): () => void {
   };
 }
 
+// The start's downloads are asked for once per app start, by the first home screen drawn.
+let startDownloadsAsked = false;
+
 /** The first tab: the selected trip's banner, its description and the trip's features. */
 export function HomeScreen() {
   const { t } = useTranslation();
@@ -124,24 +128,33 @@ export function HomeScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const shownTripId = selectedTrip ? selectedTripId : null;
 
-  // The trip's content is asked for when the trip is shown, so that changes made by the
-  // operator since the last look are found and counted in the banner. Reading five caches and
-  // starting five requests is left until the screen has been drawn once: the banner of a start
-  // needs none of it, and the counted changes appear a moment later.
+  // The whole trip is brought onto the device when it is shown, so that every screen reads
+  // without a connection and changes made by the operator since the last look are counted in
+  // the banner. That waits until the screen has been drawn once: the banner of a start needs
+  // none of it. The first time, at start, every other held trip follows the shown one.
   useEffect(() => {
     if (shownTripId === null) return;
-    return afterFirstDraw(() => void loadWatchedContent(shownTripId, 'fetch'));
+    return afterFirstDraw(() => {
+      if (!startDownloadsAsked) {
+        startDownloadsAsked = true;
+        void requestAllTripDownloads('fetch');
+      } else {
+        void requestTripDownloads([shownTripId], { first: true });
+      }
+    });
   }, [shownTripId]);
 
-  // Each return to the foreground refreshes the selected trip once.
+  // Each return to the foreground refreshes the selected trip, then every other held trip.
   const onForeground = useCallback(() => {
     const { selectedTripId, getSelectedTrip, refreshTrip } = useTripStore.getState();
     if (selectedTripId === null || !getSelectedTrip()) return;
     void refreshTrip(selectedTripId);
-    void loadWatchedContent(selectedTripId, 'refresh');
+    void requestAllTripDownloads('refresh');
   }, []);
   useForegroundReturn(onForeground);
 
+  // The pull ends once the trip's content has been asked for; its documents and pictures go on
+  // under the progress bar.
   const onRefresh = useCallback(async () => {
     const { selectedTripId, getSelectedTrip, refreshTrip } = useTripStore.getState();
     if (selectedTripId === null || !getSelectedTrip()) return;
@@ -149,7 +162,7 @@ export function HomeScreen() {
     try {
       await Promise.all([
         refreshTrip(selectedTripId),
-        loadWatchedContent(selectedTripId, 'refresh'),
+        requestTripDownloads([selectedTripId], { mode: 'refresh', first: true }),
       ]);
     } finally {
       setRefreshing(false);
@@ -191,37 +204,40 @@ export function HomeScreen() {
   }
 
   return (
-    <ScrollView
-      style={styles.screen}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[colors.primary]}
-          tintColor={colors.primary}
-        />
-      }
-    >
-      <TripHero />
-      <ChangesBanner tripId={selectedTripId} />
-      <View style={styles.description}>
-        <ExpandableHtmlContent html={selectedTrip.description} />
-      </View>
-      <FeatureGrid>
-        {FEATURES.map((feature) => (
-          <FeatureCard
-            key={feature.route}
-            title={t(feature.title.key, { defaultValue: feature.title.defaultValue })}
-            description={t(feature.description.key, {
-              defaultValue: feature.description.defaultValue,
-            })}
-            icon={<Ionicons name={feature.icon} size={20} color={feature.color} />}
-            route={feature.route}
-            color={feature.color}
+    <View style={styles.screen}>
+      <TripDownloadBar tripId={selectedTripId} />
+      <ScrollView
+        style={styles.screen}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
           />
-        ))}
-      </FeatureGrid>
-    </ScrollView>
+        }
+      >
+        <TripHero />
+        <ChangesBanner tripId={selectedTripId} />
+        <View style={styles.description}>
+          <ExpandableHtmlContent html={selectedTrip.description} />
+        </View>
+        <FeatureGrid>
+          {FEATURES.map((feature) => (
+            <FeatureCard
+              key={feature.route}
+              title={t(feature.title.key, { defaultValue: feature.title.defaultValue })}
+              description={t(feature.description.key, {
+                defaultValue: feature.description.defaultValue,
+              })}
+              icon={<Ionicons name={feature.icon} size={20} color={feature.color} />}
+              route={feature.route}
+              color={feature.color}
+            />
+          ))}
+        </FeatureGrid>
+      </ScrollView>
+    </View>
   );
 }
 

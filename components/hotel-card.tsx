@@ -1,8 +1,9 @@
 import { Ionicons } from '@/components/icons';
+import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fieldText } from '@/components/booking-fields';
 import { type ChangeMark, ChangedMark } from '@/components/change-marks';
@@ -67,7 +68,8 @@ export function HotelCard({ hotel, mark }: { hotel: Hotel; mark?: ChangeMark }) 
   const openDirections = useOpenDirections();
 
   const image = fieldText(hotel.image).trim();
-  // A picture that fails to load leaves no empty frame behind.
+  // A picture that fails to load leaves no empty frame behind. One brought onto the device
+  // beforehand is drawn from the disk cache, under its address, when there is no connection.
   const [failedImage, setFailedImage] = useState<string | null>(null);
   const rating = ratingText(hotel.rating);
   const address = fieldText(hotel.address);
@@ -89,7 +91,8 @@ export function HotelCard({ hotel, mark }: { hotel: Hotel; mark?: ChangeMark }) 
         <Image
           source={{ uri: image }}
           style={styles.image}
-          resizeMode="cover"
+          contentFit="cover"
+          cachePolicy="disk"
           onError={() => setFailedImage(image)}
         />
       ) : null}

@@ -28,6 +28,8 @@ const GLYPHS = {
   'chevron-up': 62017,
   close: 62026,
   'close-outline': 62030,
+  'cloud-done-outline': 62037,
+  'cloud-download-outline': 62040,
   'cloud-offline-outline': 62043,
   'cloud-outline': 62045,
   'cloud-upload-outline': 62048,

@@ -1,7 +1,8 @@
 import { Ionicons, MaterialCommunityIcons } from '@/components/icons';
+import { Image } from 'expo-image';
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DriverCardButton } from '@/components/driver-card-button';
 import { HtmlContent } from '@/components/html-content';
@@ -72,7 +73,7 @@ export const PlaceCard = memo(function PlaceCard({
       testID={highlighted ? 'place-card-highlighted' : 'place-card'}
     >
       {image !== '' ? (
-        <Image source={{ uri: image }} style={styles.image} resizeMode="cover" />
+        <Image source={{ uri: image }} style={styles.image} contentFit="cover" cachePolicy="disk" />
       ) : null}
       <View style={styles.body}>
         <View style={styles.nameLine}>

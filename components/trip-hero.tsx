@@ -1,6 +1,7 @@
+import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ReactNode, useState } from 'react';
-import { ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { fieldText, tripName } from '@/components/trip-switcher';
 import { Palette } from '@/constants/palette';
@@ -23,39 +24,36 @@ export function TripHero() {
   const destination = fieldText(trip.destination);
   const range = formatLongDateRange(trip.startDate, trip.endDate, locale);
 
-  const content: ReactNode = (
-    <>
-      <LinearGradient
-        pointerEvents="none"
-        colors={['transparent', 'rgba(0,0,0,0.7)']}
-        style={StyleSheet.absoluteFill}
-      />
-      <View style={styles.texts}>
-        <Text style={styles.name} accessibilityRole="header" numberOfLines={2}>
-          {tripName(trip)}
-        </Text>
-        {destination ? <Text style={styles.destination}>{destination}</Text> : null}
-        {range ? <Text style={styles.range}>{range}</Text> : null}
-      </View>
-    </>
-  );
-
   // Without a picture, or when it fails to load, the banner is a plain tinted one rather than
-  // an empty or broken image.
+  // an empty or broken image. The picture comes from the disk cache when the trip was brought
+  // onto the device beforehand, so the banner keeps it offline.
+  const showPicture = uri !== undefined && failedUri !== uri;
   return (
     <View testID="trip-hero" style={styles.hero}>
-      {!uri || failedUri === uri ? (
-        <View style={[styles.fill, styles.plain]}>{content}</View>
-      ) : (
-        <ImageBackground
-          source={{ uri }}
-          resizeMode="cover"
-          onError={() => setFailedUri(uri)}
-          style={styles.fill}
-        >
-          {content}
-        </ImageBackground>
-      )}
+      <View style={[styles.fill, !showPicture && styles.plain]}>
+        {showPicture ? (
+          <Image
+            source={{ uri }}
+            contentFit="cover"
+            cachePolicy="disk"
+            onError={() => setFailedUri(uri)}
+            style={StyleSheet.absoluteFill}
+            testID="trip-hero-picture"
+          />
+        ) : null}
+        <LinearGradient
+          pointerEvents="none"
+          colors={['transparent', 'rgba(0,0,0,0.7)']}
+          style={StyleSheet.absoluteFill}
+        />
+        <View style={styles.texts}>
+          <Text style={styles.name} accessibilityRole="header" numberOfLines={2}>
+            {tripName(trip)}
+          </Text>
+          {destination ? <Text style={styles.destination}>{destination}</Text> : null}
+          {range ? <Text style={styles.range}>{range}</Text> : null}
+        </View>
+      </View>
     </View>
   );
 }

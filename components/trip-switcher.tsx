@@ -1,14 +1,17 @@
 import { Ionicons } from '@/components/icons';
+import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/components/alert';
 import { Palette, tint } from '@/constants/palette';
 import { useDisplayLocale } from '@/localisation';
 import { formatTripRange } from '@/localisation/dates';
+import { formatBytes } from '@/localisation/sizes';
 import type { Trip, TripId } from '@/services/types';
+import { offlineBytes, tripOffline, useTripDownloadStore } from '@/stores/trip-download';
 import { useTripStore } from '@/stores/trip-store';
 
 const colors = Palette.light;
@@ -201,6 +204,7 @@ function TripRow({ trip, selected, range, removeLabel, onChoose, onRemove }: Tri
             {name}
           </Text>
           {range ? <Text style={styles.rowRange}>{range}</Text> : null}
+          <OfflineState tripId={trip.id} />
         </View>
       </Pressable>
       <Pressable
@@ -213,6 +217,42 @@ function TripRow({ trip, selected, range, removeLabel, onChoose, onRemove }: Tri
       >
         <Ionicons name="trash-outline" size={20} color={colors.error} />
       </Pressable>
+    </View>
+  );
+}
+
+/**
+ * How much of a trip the device holds: the count while it is being saved, "Available offline"
+ * with the space it takes once it is, or how many files are missing.
+ */
+function OfflineState({ tripId }: { tripId: TripId }) {
+  const { t } = useTranslation();
+  const locale = useDisplayLocale();
+  const tripKey = String(tripId);
+  const progress = useTripDownloadStore((state) =>
+    state.progress?.tripKey === tripKey ? state.progress : null,
+  );
+  const record = useTripDownloadStore((state) => tripOffline(state, tripId));
+  let text: string | null = null;
+  if (progress) {
+    text = t('tripDownload.savingShort', { done: progress.done, total: progress.total });
+  } else if (record?.complete) {
+    const size = formatBytes(offlineBytes(record), locale);
+    text =
+      record.failed > 0
+        ? `${t('tripDownload.failed', { count: record.failed })} · ${size}`
+        : t('tripDownload.available', { size });
+  }
+  if (!text) return null;
+  const whole = !progress && record?.complete === true && record.failed === 0;
+  return (
+    <View style={styles.offlineState} testID="trip-offline-state">
+      <Ionicons
+        name={whole ? 'cloud-done-outline' : 'cloud-download-outline'}
+        size={14}
+        color={whole ? colors.success : colors.subtext}
+      />
+      <Text style={styles.offlineText}>{text}</Text>
     </View>
   );
 }
@@ -230,6 +270,8 @@ function Thumbnail({ uri }: { uri: string | undefined }) {
     <Image
       source={{ uri }}
       style={styles.thumbnail}
+      contentFit="cover"
+      cachePolicy="disk"
       onError={() => setFailedUri(uri)}
       accessibilityIgnoresInvertColors
     />
@@ -285,6 +327,8 @@ const styles = StyleSheet.create({
   rowTexts: { flex: 1 },
   rowName: { fontSize: 16, fontWeight: '600', color: colors.text },
   rowRange: { fontSize: 13, color: colors.subtext, marginTop: 2 },
+  offlineState: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
+  offlineText: { flexShrink: 1, fontSize: 12, color: colors.subtext },
   thumbnail: { width: 48, height: 48, borderRadius: 8 },
   thumbnailPlain: {
     alignItems: 'center',

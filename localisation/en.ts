@@ -382,6 +382,20 @@ export const en = {
     daysAgo_many: '{{count}} days ago',
     daysAgo_other: '{{count}} days ago',
   },
+  tripDownload: {
+    saving: 'Saving the trip to this device: {{done}} of {{total}}',
+    savingShort: 'Saving: {{done}} of {{total}}',
+    available: 'Available offline · {{size}}',
+    failed_one: '{{count}} file not saved',
+    failed_other: '{{count}} files not saved',
+    storageFull: 'This device is out of space: some pictures were not saved.',
+    retry: 'Try again',
+  },
+  contentFaces: {
+    offlineNothingSaved: 'No connection. This part of the trip is not on this device yet.',
+    failed: 'This part of the trip could not be loaded. Try again.',
+    pageFailed: 'This page could not be loaded. Try again later.',
+  },
   notFound: {
     title: 'Page not found',
     message: "This screen doesn't exist.",

@@ -385,6 +385,21 @@ export const pl: Strings = {
     daysAgo_many: '{{count}} dni temu',
     daysAgo_other: '{{count}} dnia temu',
   },
+  tripDownload: {
+    saving: 'Zapisywanie podróży na urządzeniu: {{done}} z {{total}}',
+    savingShort: 'Zapisywanie: {{done}} z {{total}}',
+    available: 'Dostępna bez internetu · {{size}}',
+    failed_one: 'Niezapisane pliki: {{count}}',
+    failed_other: 'Niezapisane pliki: {{count}}',
+    storageFull: 'Brak miejsca na urządzeniu: część zdjęć nie została zapisana.',
+    retry: 'Spróbuj ponownie',
+  },
+  contentFaces: {
+    offlineNothingSaved:
+      'Brak połączenia. Ta część podróży nie jest jeszcze zapisana na urządzeniu.',
+    failed: 'Nie udało się pobrać tej części podróży. Spróbuj ponownie.',
+    pageFailed: 'Nie udało się wczytać tej strony. Spróbuj ponownie później.',
+  },
   notFound: {
     title: 'Nie znaleziono strony',
     message: 'Ten ekran nie istnieje.',

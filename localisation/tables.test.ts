@@ -23,8 +23,8 @@ const placeholders = (text: string) =>
   [...text.matchAll(/{{\s*(\w+)\s*}}/g)].map((match) => match[1]).sort();
 
 describe('string tables', () => {
-  it('hold the same 332 keys in both languages', () => {
-    expect(english.size).toBe(332);
+  it('hold the same 342 keys in both languages', () => {
+    expect(english.size).toBe(342);
     expect([...polish.keys()].sort()).toEqual([...english.keys()].sort());
   });
 

@@ -38,14 +38,39 @@ export type DocumentShelf = {
   save: (fileName: string, url: string) => Promise<string>;
   /** Shows a kept copy in the platform's document viewer. */
   open: (localPath: string) => Promise<void>;
+  /** The size of a kept copy in bytes; 0 when it cannot be told. */
+  size: (localPath: string) => Promise<number>;
+  /** Removes a kept copy; a copy that is not there is no failure. */
+  remove: (localPath: string) => Promise<void>;
 };
+
+/** How bringing one document onto the device ended. */
+export type DocumentOutcome = { id: string; localPath: string; bytes: number } | { id: string };
 
 export type DocumentKeeper = {
   ensurePdfOnDevice: (doc: DocumentRef) => Promise<string>;
   downloadAndSavePdf: (id: TripId, url: string) => Promise<string>;
   openPDF: (doc: InfoDocument) => Promise<void>;
-  runDocumentPass: (items: readonly unknown[]) => Promise<void>;
+  runDocumentPass: (
+    items: readonly unknown[],
+    onDocument?: (outcome: DocumentOutcome) => void,
+  ) => Promise<void>;
+  forgetDocuments: (ids: readonly string[]) => Promise<void>;
 };
+
+/** The documents of a trip's information items, as the cache holds them. */
+export function documentsOf(items: readonly unknown[]): InfoDocument[] {
+  return items.flatMap((item) => {
+    const documents = isRecord(item) ? (item as InfoItem).documents : undefined;
+    return Array.isArray(documents) ? (documents as unknown[]).filter(isRecord) : [];
+  }) as InfoDocument[];
+}
+
+/** The text that names a document's kept copy, or undefined when its id cannot name one. */
+export function documentKey(doc: { id?: unknown }): string | undefined {
+  const id = idText(doc.id);
+  return id !== undefined && documentFileName(id) !== undefined ? id : undefined;
+}
 
 // ---------------------------------------------------------------------------------------------
 // The "info_docs" record
@@ -259,32 +284,58 @@ export function createDocumentKeeper(shelf: DocumentShelf): DocumentKeeper {
   /**
    * Brings every document of the items onto the device, one at a time, and writes each copy's
    * path into the document record the cache holds (or clears it when there is no copy).
+   * `onDocument` hears how each document ended.
    */
-  async function runDocumentPass(items: readonly unknown[]): Promise<void> {
-    for (const item of items) {
-      const documents = isRecord(item) ? (item as InfoItem).documents : undefined;
-      if (!Array.isArray(documents)) continue;
-      for (const doc of documents as unknown[]) {
-        if (!isRecord(doc)) continue;
-        const record = doc as InfoDocument;
+  async function runDocumentPass(
+    items: readonly unknown[],
+    onDocument?: (outcome: DocumentOutcome) => void,
+  ): Promise<void> {
+    for (const record of documentsOf(items)) {
+      const id = idText(record.id) ?? '';
+      let outcome: DocumentOutcome = { id };
+      try {
+        const localPath = await ensurePdfOnDevice({
+          id: record.id,
+          url: typeof record.url === 'string' ? record.url : undefined,
+          updatedAt: documentVersion(record),
+        });
+        record.localPath = localPath;
+        outcome = { id, localPath, bytes: await shelf.size(localPath).catch(() => 0) };
+      } catch (error) {
+        console.warn(`Document ${String(record.id)} is not on the device:`, error);
         try {
-          const localPath = await ensurePdfOnDevice({
-            id: record.id,
-            url: typeof record.url === 'string' ? record.url : undefined,
-            updatedAt: documentVersion(record),
-          });
-          record.localPath = localPath;
-        } catch (error) {
-          console.warn(`Document ${String(record.id)} is not on the device:`, error);
-          try {
-            delete record.localPath;
-          } catch {
-            // A frozen record keeps what it had; openPDF falls back to the address.
-          }
+          delete record.localPath;
+        } catch {
+          // A frozen record keeps what it had; openPDF falls back to the address.
         }
+      }
+      try {
+        onDocument?.(outcome);
+      } catch (error) {
+        console.error('After keeping a document:', error);
       }
     }
   }
 
-  return { ensurePdfOnDevice, downloadAndSavePdf, openPDF, runDocumentPass };
+  /** Removes the kept copies of these documents and their entries in "info_docs". */
+  async function forgetDocuments(ids: readonly string[]): Promise<void> {
+    for (const id of ids) {
+      await serialised(`doc:${id}`, async () => {
+        try {
+          await serialised(META, async () => {
+            const meta = readInfoDocsMeta(await AsyncStorage.getItem(INFO_DOCS_KEY));
+            const entry = ownEntry(meta, id);
+            if (entry === undefined) return;
+            await shelf.remove(entry.localPath);
+            delete meta[id];
+            await saveAllInfoDocsMeta(meta);
+          });
+        } catch (error) {
+          console.warn(`The kept copy of document ${id} could not be removed:`, error);
+        }
+      });
+    }
+  }
+
+  return { ensurePdfOnDevice, downloadAndSavePdf, openPDF, runDocumentPass, forgetDocuments };
 }

@@ -12,8 +12,11 @@ import {
 } from './documents-shared';
 
 export {
+  documentKey,
+  documentsOf,
   getAllInfoDocsMeta,
   saveAllInfoDocsMeta,
+  type DocumentOutcome,
   type DocumentRef,
   type InfoDocsMeta,
 } from './documents-shared';
@@ -94,7 +97,13 @@ const fileShelf: DocumentShelf = {
     if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available');
     await Sharing.shareAsync(localPath, { mimeType: PDF_MIME_TYPE, UTI: 'com.adobe.pdf' });
   },
+  async size(localPath) {
+    const info = await FileSystem.getInfoAsync(localPath);
+    return info.exists && !info.isDirectory ? (info.size ?? 0) : 0;
+  },
+
+  remove: removeQuietly,
 };
 
-export const { ensurePdfOnDevice, downloadAndSavePdf, openPDF, runDocumentPass } =
+export const { ensurePdfOnDevice, downloadAndSavePdf, openPDF, runDocumentPass, forgetDocuments } =
   createDocumentKeeper(fileShelf);

@@ -8,8 +8,11 @@ import {
 } from './documents-shared';
 
 export {
+  documentKey,
+  documentsOf,
   getAllInfoDocsMeta,
   saveAllInfoDocsMeta,
+  type DocumentOutcome,
   type DocumentRef,
   type InfoDocsMeta,
 } from './documents-shared';
@@ -75,7 +78,15 @@ const cacheShelf: DocumentShelf = {
     }
     setTimeout(() => URL.revokeObjectURL(objectUrl), OBJECT_URL_LIFETIME_MS);
   },
+  async size(localPath) {
+    const kept = await (await openCache()).match(localPath);
+    return kept ? (await kept.blob()).size : 0;
+  },
+
+  async remove(localPath) {
+    await (await openCache()).delete(localPath);
+  },
 };
 
-export const { ensurePdfOnDevice, downloadAndSavePdf, openPDF, runDocumentPass } =
+export const { ensurePdfOnDevice, downloadAndSavePdf, openPDF, runDocumentPass, forgetDocuments } =
   createDocumentKeeper(cacheShelf);

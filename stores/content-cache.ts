@@ -16,32 +16,22 @@ export type CacheFlags = {
 /** Lists per trip, keyed by the trip id's text form (a number id and its decimal text agree). */
 export type TripLists<Item> = Record<string, Item[]>;
 
-type LoadNames = { field: string; fetch: string; refresh: string };
-/** A cache that keeps one list per trip, read through a getter. */
-export type ByTripNames = LoadNames & { getter: string };
-/** A cache that keeps one list: the one of the trip fetched last. */
-export type FlatNames = LoadNames & { flat: true };
+/** The names of a cache's list field and its operations. */
+export type CacheNames = { field: string; fetch: string; refresh: string; getter: string };
 
-type LoadOperations<N extends LoadNames> = {
-  [K in N['fetch'] | N['refresh']]: (tripId: TripId) => Promise<void>;
+/** A fetch or refresh of a trip's list: resolves to whether the server answered with content. */
+type LoadOperations<N extends CacheNames> = {
+  [K in N['fetch'] | N['refresh']]: (tripId: TripId) => Promise<boolean>;
 };
 
-export type ByTripCache<Item, N extends ByTripNames> = CacheFlags &
+/** A cache that keeps one list per trip, read through a getter. */
+export type CacheState<Item, N extends CacheNames> = CacheFlags &
   LoadOperations<N> & { [K in N['field']]: TripLists<Item> } & {
     [K in N['getter']]: (tripId: TripId) => Item[];
+  } & {
+    /** Drops what the cache holds for a trip (the trip was removed from the device). */
+    forgetTrip: (tripId: TripId) => void;
   };
-
-/** `<field>TripId` names the trip whose list the flat field holds, null while unknown. */
-export type FlatCache<Item, N extends FlatNames> = CacheFlags &
-  LoadOperations<N> & { [K in N['field']]: Item[] } & {
-    [K in `${N['field']}TripId`]: string | null;
-  };
-
-export type CacheState<Item, N extends ByTripNames | FlatNames> = N extends FlatNames
-  ? FlatCache<Item, N>
-  : N extends ByTripNames
-    ? ByTripCache<Item, N>
-    : never;
 
 type SetState<S> = (partial: Partial<S> | ((state: S) => Partial<S>)) => void;
 
@@ -60,6 +50,11 @@ export type CacheSpec<Data, Item, S, Extra> = {
   pickList?: (data: Data) => Item[] | undefined;
   /** Operations beyond fetch, refresh and getter. */
   extend?: (set: SetState<S>, get: () => S) => Extra;
+  /**
+   * Turns a stored state of an earlier form into the current one before it is restored; the
+   * stored state as it is by default.
+   */
+  upgradeStored?: (stored: Record<string, unknown>) => Record<string, unknown>;
   /** Told how each fetch or refresh ended, after the cache has been updated. */
   observe?: (outcome: LoadOutcome) => void;
 };
@@ -118,7 +113,7 @@ type LooseState = CacheFlags & Record<string, unknown>;
  * included. A failure never empties a stored list: the last good list stays beside its error.
  */
 export function createContentCache<
-  const N extends ByTripNames | FlatNames,
+  const N extends CacheNames,
   Data,
   Item = Data extends readonly (infer Element)[] ? Element : never,
   Extra extends object = object,
@@ -128,8 +123,6 @@ export function createContentCache<
 ): UseBoundStore<StoreApi<CacheState<Item, N> & Extra>> {
   const { field } = names;
   const { noun } = spec;
-  const flat = 'flat' in names;
-  const heldTripField = `${field}TripId`;
   const pickList = (spec.pickList ?? listOrNothing) as (data: unknown) => unknown[] | undefined;
   const observe = (outcome: LoadOutcome) => {
     try {
@@ -138,10 +131,6 @@ export function createContentCache<
       console.error(`After loading ${noun}:`, error);
     }
   };
-  // The flat list is shared by all trips: only an answer for the trip requested last may fill
-  // it, or a slow answer for one trip would show its photos in another trip's gallery. Requests
-  // never outlive the app, so this is not persisted.
-  let latestTripKey: string | null = null;
 
   const store = createPersistedStore<LooseState>(
     (set, get) => {
@@ -153,15 +142,7 @@ export function createContentCache<
         const list: unknown = Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
         return Array.isArray(list) ? list : undefined;
       };
-      const holdsList = (key: string) => !flat && (entry(key)?.length ?? 0) > 0;
-      const isCurrent = (key: string) => !flat || key === latestTripKey;
-      const storedList = (key: string): unknown[] | undefined => {
-        if (!flat) return entry(key);
-        const list = get()[field];
-        return get()[heldTripField] === key && Array.isArray(list) ? list : undefined;
-      };
-      const stored = (key: string, list: unknown[]) =>
-        flat ? { [field]: list, [heldTripField]: key } : { [field]: { ...lists(), [key]: list } };
+      const holdsList = (key: string) => (entry(key)?.length ?? 0) > 0;
 
       const failed = (mode: Mode, text: string) =>
         set(
@@ -170,9 +151,8 @@ export function createContentCache<
             : { isLoading: false, lastFetchError: text },
         );
 
-      const load = async (mode: Mode, tripId: TripId) => {
+      const load = async (mode: Mode, tripId: TripId): Promise<boolean> => {
         const key = String(tripId);
-        if (flat) latestTripKey = key;
         set(
           mode === 'fetch'
             ? { isLoading: !holdsList(key), error: null, lastFetchError: null }
@@ -180,55 +160,59 @@ export function createContentCache<
         );
         try {
           const result = await spec.load(tripId);
-          if (!isCurrent(key)) return;
           const delivered = result.success ? pickList(result.data) : undefined;
           if (delivered) {
             // The server did answer: an answer of nothing but non-records is not a failure to
             // report, but it must not replace a good list either.
             const list = recordsOf(delivered, noun);
-            const previous = list ? storedList(key) : undefined;
-            set({ ...(list ? stored(key, list) : {}), isLoading: false, lastFetchError: null });
+            const previous = list ? entry(key) : undefined;
+            set({
+              ...(list ? { [field]: { ...lists(), [key]: list } } : {}),
+              isLoading: false,
+              lastFetchError: null,
+            });
             observe(
               list
                 ? { type: 'stored', tripKey: key, previous, list }
                 : { type: 'answered', tripKey: key },
             );
-          } else {
-            failed(mode, (!result.success && result.error) || failureText(mode, noun));
-            observe({ type: 'failed', tripKey: key, result });
+            return true;
           }
+          failed(mode, (!result.success && result.error) || failureText(mode, noun));
+          observe({ type: 'failed', tripKey: key, result });
         } catch (error) {
           console.error(`Failed to ${mode} ${noun}:`, error);
-          if (isCurrent(key)) {
-            failed(mode, unexpectedText(mode, noun));
-            observe({ type: 'failed', tripKey: key });
-          }
+          failed(mode, unexpectedText(mode, noun));
+          observe({ type: 'failed', tripKey: key });
         }
+        return false;
       };
 
-      const operations: Record<string, unknown> = {
-        [names.fetch]: (tripId: TripId) => load('fetch', tripId),
-        [names.refresh]: (tripId: TripId) => load('refresh', tripId),
+      const forgetTrip = (tripId: TripId) => {
+        const key = String(tripId);
+        if (!Object.prototype.hasOwnProperty.call(lists(), key)) return;
+        const { [key]: _gone, ...rest } = lists();
+        set({ [field]: rest });
       };
-      if ('getter' in names) {
-        operations[names.getter] = (tripId: TripId) => entry(String(tripId)) ?? [];
-      }
+
       const extra = spec.extend?.(
         set as unknown as SetState<CacheState<Item, N>>,
         get as unknown as () => CacheState<Item, N>,
       );
 
       return {
-        [field]: flat ? [] : {},
-        ...(flat ? { [heldTripField]: null } : {}),
+        [field]: {},
         isLoading: false,
         error: null,
         lastFetchError: null,
-        ...operations,
+        [names.fetch]: (tripId: TripId) => load('fetch', tripId),
+        [names.refresh]: (tripId: TripId) => load('refresh', tripId),
+        [names.getter]: (tripId: TripId) => entry(String(tripId)) ?? [],
+        forgetTrip,
         ...extra,
       };
     },
-    { name: spec.storageKey },
+    { name: spec.storageKey, upgradeStored: spec.upgradeStored },
   );
   storageKeys.set(store, spec.storageKey);
   return store as unknown as UseBoundStore<StoreApi<CacheState<Item, N> & Extra>>;

@@ -323,7 +323,7 @@ describe('entries that hold no list', () => {
 
     expect(caches!.useFlightStore.getState().getFlightsForTrip(1)).toEqual([]);
     caches!.useGalleryStore.getState().addImage(1, { id: 'g1' });
-    expect(caches!.useGalleryStore.getState().images).toEqual([{ id: 'g1' }]);
+    expect(caches!.useGalleryStore.getState().getImagesForTrip(1)).toEqual([{ id: 'g1' }]);
     const places = caches!.usePlaceStore;
     (mockedApi.toggleSavePlace as jest.Mock).mockResolvedValueOnce(ok({ saved: true }));
     await places.getState().toggleSaved(10, true);
@@ -425,7 +425,7 @@ describe('answers with entries that are not records', () => {
     images: {
       service: 'getTripImages',
       fetch: () => useGalleryStore.getState().fetchImages(7),
-      list: () => useGalleryStore.getState().images,
+      list: () => useGalleryStore.getState().getImagesForTrip(7),
       state: () => useGalleryStore.getState(),
     },
   } as const;
@@ -443,11 +443,7 @@ describe('answers with entries that are not records', () => {
       jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       useFlightStore.setState({ flights: { '7': flights }, lastFetchError: 'earlier' });
       useInfoStore.setState({ info: { '7': flights as never }, lastFetchError: 'earlier' });
-      useGalleryStore.setState({
-        images: flights as never,
-        imagesTripId: '7',
-        lastFetchError: 'earlier',
-      });
+      useGalleryStore.setState({ images: { '7': flights as never }, lastFetchError: 'earlier' });
       const cache = caches[name];
       (mockedApi[cache.service] as jest.Mock).mockResolvedValueOnce(ok(data));
 
@@ -525,95 +521,77 @@ describe('useGalleryStore', () => {
   const beachA = [{ id: 'a1', url: 'https://x/a1.jpg' }];
   const beachB = [{ id: 'b1', url: 'https://x/b1.jpg' }];
 
-  it('always raises the loading flag for a fetch, and replaces the list with the trip fetched', async () => {
-    useGalleryStore.setState({ images: beachA, imagesTripId: 'A' });
-    const pending = deferred<ApiResult<never>>();
-    mockedApi.getTripImages.mockReturnValueOnce(pending.promise);
-
-    const fetching = useGalleryStore.getState().fetchImages('B');
-    expect(useGalleryStore.getState().isLoading).toBe(true);
-    pending.resolve(ok(beachB));
-    await fetching;
-
-    expect(useGalleryStore.getState()).toMatchObject({
-      images: beachB,
-      imagesTripId: 'B',
-      isLoading: false,
-    });
-    await flush();
-    expect(await storedState('gallery-storage')).toEqual({
-      images: beachB,
-      imagesTripId: 'B',
-      isLoading: false,
-      error: null,
-      lastFetchError: null,
-    });
-  });
-
-  it.each([
-    ['images', ok(beachA)],
-    ['a failure', failure('Failed to fetch trip images. Please check your internet connection.')],
-  ])(
-    'ignores a late answer with %s for a trip that is no longer the one asked for',
-    async (_case, lateAnswer) => {
-      const forA = deferred<ApiResult<never>>();
-      const forB = deferred<ApiResult<never>>();
-      mockedApi.getTripImages.mockReturnValueOnce(forA.promise).mockReturnValueOnce(forB.promise);
-
-      const fetchingA = useGalleryStore.getState().fetchImages('A');
-      const refreshingB = useGalleryStore.getState().refreshImages('B');
-      forB.resolve(ok(beachB));
-      await refreshingB;
-      forA.resolve(lateAnswer);
-      await fetchingA;
-
-      expect(useGalleryStore.getState()).toMatchObject({
-        images: beachB,
-        imagesTripId: 'B',
-        isLoading: false,
-        error: null,
-        lastFetchError: null,
-      });
-      await flush();
-      expect((await storedState('gallery-storage')).images).toEqual(beachB);
-    },
-  );
-
-  it('keeps the newer request loading while an older one ends', async () => {
+  it('keeps each trip’s gallery apart, also when their answers cross', async () => {
     const forA = deferred<ApiResult<never>>();
     const forB = deferred<ApiResult<never>>();
     mockedApi.getTripImages.mockReturnValueOnce(forA.promise).mockReturnValueOnce(forB.promise);
 
     const fetchingA = useGalleryStore.getState().fetchImages('A');
     const fetchingB = useGalleryStore.getState().fetchImages('B');
-    forA.resolve(ok(beachA));
-    await fetchingA;
-    expect(useGalleryStore.getState()).toMatchObject({ images: [], isLoading: true });
-
     forB.resolve(ok(beachB));
-    await fetchingB;
-    expect(useGalleryStore.getState()).toMatchObject({ images: beachB, isLoading: false });
+    forA.resolve(ok(beachA));
+    await Promise.all([fetchingA, fetchingB]);
+
+    const gallery = useGalleryStore.getState();
+    expect(gallery.getImagesForTrip('A')).toEqual(beachA);
+    expect(gallery.getImagesForTrip('B')).toEqual(beachB);
+    await flush();
+    expect((await storedState('gallery-storage')).images).toEqual({ A: beachA, B: beachB });
   });
 
   it('keeps the images when a fetch fails', async () => {
-    useGalleryStore.setState({ images: beachA, imagesTripId: 'A' });
+    useGalleryStore.setState({ images: { A: beachA } });
     mockedApi.getTripImages.mockResolvedValueOnce(failure(''));
     await useGalleryStore.getState().fetchImages('A');
 
+    expect(useGalleryStore.getState().getImagesForTrip('A')).toEqual(beachA);
     expect(useGalleryStore.getState()).toMatchObject({
-      images: beachA,
       error: 'Failed to fetch images',
       lastFetchError: 'Failed to fetch images',
     });
   });
 
-  it('puts an added image first, and clears the list', () => {
-    useGalleryStore.setState({ images: beachA, imagesTripId: 'A' });
+  it('puts an added image first in its trip’s gallery only', () => {
+    useGalleryStore.setState({ images: { A: beachA, B: beachB } });
     useGalleryStore.getState().addImage('A', beachB[0]!);
-    expect(useGalleryStore.getState().images).toEqual([...beachB, ...beachA]);
+    expect(useGalleryStore.getState().getImagesForTrip('A')).toEqual([...beachB, ...beachA]);
+    expect(useGalleryStore.getState().getImagesForTrip('B')).toEqual(beachB);
+  });
 
-    useGalleryStore.getState().clearImages();
-    expect(useGalleryStore.getState()).toMatchObject({ images: [], imagesTripId: null });
+  it.each([
+    [
+      'the one trip’s list of an earlier build',
+      { images: beachA, imagesTripId: 'A' },
+      { A: beachA },
+    ],
+    ['an earlier list without its trip', { images: beachA, imagesTripId: null }, {}],
+    ['the lists per trip', { images: { A: beachA, B: beachB } }, { A: beachA, B: beachB }],
+  ])('restores %s', async (_case, state, expected) => {
+    await AsyncStorage.setItem('gallery-storage', JSON.stringify({ state, version: 0 }));
+    let caches: typeof import('./content-caches') | undefined;
+    let persist: typeof import('./persist') | undefined;
+    jest.isolateModules(() => {
+      caches = require('./content-caches');
+      persist = require('./persist');
+    });
+    await flush();
+
+    expect(caches!.useGalleryStore.getState().images).toEqual(expected);
+    persist!.flushPendingWrites();
+    await flush();
+    const written = await storedState('gallery-storage');
+    expect(written.images).toEqual(expected);
+    expect(written).not.toHaveProperty('imagesTripId');
+  });
+});
+
+describe('forgetTrip', () => {
+  it('drops one trip’s content and keeps the others’', async () => {
+    useFlightStore.setState({ flights: { '1': [{ id: 1 }], '2': [{ id: 2 }] } as never });
+    useFlightStore.getState().forgetTrip(1);
+    expect(useFlightStore.getState().flights).toEqual({ '2': [{ id: 2 }] });
+    await flush();
+    expect((await storedState('flight-storage')).flights).toEqual({ '2': [{ id: 2 }] });
   });
 });
 
@@ -700,10 +678,7 @@ describe('a restart without a connection', () => {
     expect(restarted.getFlightsForTrip(1)).toEqual(flights);
     expect(restarted.getFlightsForTrip(2)).toEqual(otherFlights);
     expect(caches.useInfoStore.getState().getInfoForTrip(1)).toEqual([{ id: 1, documents: [] }]);
-    expect(caches.useGalleryStore.getState()).toMatchObject({
-      images: [{ id: 'a1' }],
-      imagesTripId: '1',
-    });
+    expect(caches.useGalleryStore.getState().getImagesForTrip(1)).toEqual([{ id: 'a1' }]);
 
     await caches.useFlightStore.getState().fetchFlights(1);
     expect(caches.useFlightStore.getState()).toMatchObject({

@@ -147,16 +147,30 @@ export const useInfoStore = createContentCache(
 );
 
 export const useGalleryStore = createContentCache(
-  { field: 'images', fetch: 'fetchImages', refresh: 'refreshImages', flat: true },
+  { field: 'images', fetch: 'fetchImages', refresh: 'refreshImages', getter: 'getImagesForTrip' },
   {
     load: (tripId) => api.getTripImages(tripId),
     storageKey: 'gallery-storage',
     observe: watch('gallery-storage'),
     noun: 'images',
+    // Earlier builds kept one list, the one of the trip whose gallery was opened last, beside
+    // that trip's id: it becomes that trip's entry.
+    upgradeStored: (stored) => {
+      const { images, imagesTripId, ...rest } = stored;
+      if (!Array.isArray(images)) return stored;
+      const tripKey = typeof imagesTripId === 'string' && imagesTripId !== '' ? imagesTripId : null;
+      return { ...rest, images: tripKey === null ? {} : { [tripKey]: images } };
+    },
     extend: (set) => ({
-      addImage: (_tripId: TripId, image: GalleryImage) =>
-        set((state) => ({ images: [image, ...state.images] })),
-      clearImages: () => set({ images: [], imagesTripId: null }),
+      /** Puts a photo the traveller uploaded first in the trip's gallery. */
+      addImage: (tripId: TripId, image: GalleryImage) =>
+        set((state) => {
+          const key = String(tripId);
+          const own = Object.prototype.hasOwnProperty.call(state.images, key)
+            ? state.images[key]
+            : undefined;
+          return { images: { ...state.images, [key]: [image, ...(own ?? [])] } };
+        }),
     }),
   },
 );
@@ -175,25 +189,3 @@ export const useNotificationStore = createContentCache(
     noun: 'notifications',
   },
 );
-
-/**
- * Loads the content whose changes are kept (flights, hotels, programme, information and
- * notifications) for a trip: the home screen does so when a trip is shown and on each refresh,
- * so that it can tell what changed without every screen having been opened first. A fetch
- * leaves content that is cached as it is while the server is asked.
- */
-export async function loadWatchedContent(tripId: TripId, mode: 'fetch' | 'refresh'): Promise<void> {
-  const fetch = mode === 'fetch';
-  const flights = useFlightStore.getState();
-  const hotels = useHotelStore.getState();
-  const itinerary = useItineraryStore.getState();
-  const info = useInfoStore.getState();
-  const notifications = useNotificationStore.getState();
-  await Promise.all([
-    fetch ? flights.fetchFlights(tripId) : flights.refreshFlights(tripId),
-    fetch ? hotels.fetchHotels(tripId) : hotels.refreshHotels(tripId),
-    fetch ? itinerary.fetchItinerary(tripId) : itinerary.refreshItinerary(tripId),
-    fetch ? info.fetchInfo(tripId) : info.refreshInfo(tripId),
-    fetch ? notifications.fetchNotifications(tripId) : notifications.refreshNotifications(tripId),
-  ]);
-}

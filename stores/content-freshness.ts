@@ -16,6 +16,8 @@ type FreshnessState = {
   noteAnswered: (cache: string, tripKey: string) => void;
   /** A fetch or refresh failed; `offline` when the server gave no answer at all. */
   noteFailed: (cache: string, tripKey: string, offline: boolean) => void;
+  /** Drops what is known of a trip that was removed. */
+  forgetTrip: (tripKey: string) => void;
 };
 
 const own = <T>(map: Record<string, T> | undefined, key: string): T | undefined =>
@@ -49,6 +51,16 @@ export const useContentFreshness = createPersistedStore<FreshnessState>(
       },
       noteAnswered: (cache, tripKey) => setOffline(cache, tripKey, false),
       noteFailed: (cache, tripKey, offline) => setOffline(cache, tripKey, offline),
+      forgetTrip: (tripKey) => {
+        const without = <T>(map: Record<string, PerTrip<T>>) =>
+          Object.fromEntries(
+            Object.entries(map).map(([cache, entries]) => {
+              const { [tripKey]: _gone, ...rest } = entries;
+              return [cache, rest];
+            }),
+          );
+        set((state) => ({ fetchedAt: without(state.fetchedAt), offline: without(state.offline) }));
+      },
     };
   },
   { name: 'content-freshness-storage', partialize: (state) => ({ fetchedAt: state.fetchedAt }) },

@@ -21,6 +21,8 @@ type PersistedOptions<T, P> = {
    * stored), or without a state when the stored text could not be read or parsed.
    */
   onRestored?: (state: T | undefined) => void;
+  /** Turns a stored state of an earlier form into the current one before it is laid over. */
+  upgradeStored?: (stored: Record<string, unknown>) => Record<string, unknown>;
 };
 
 type Gate<P> = {
@@ -316,8 +318,16 @@ export function createPersistedStore<T extends object, P = Partial<T>>(
     migrate: (persisted) => persisted as P,
     merge: (persisted, current) => {
       if (!isPlainObject(persisted)) return current;
+      let stored = persisted;
+      if (options.upgradeStored) {
+        try {
+          stored = options.upgradeStored(persisted);
+        } catch (error) {
+          console.error(`Failed to read the earlier form of ${options.name}:`, error);
+        }
+      }
       const merged: Record<string, unknown> = { ...(current as Record<string, unknown>) };
-      for (const [key, value] of Object.entries(persisted)) {
+      for (const [key, value] of Object.entries(stored)) {
         if (fitsField(merged[key], value)) merged[key] = value;
       }
       return merged as T;

@@ -4,14 +4,7 @@ import * as api from '@/services/api';
 import { isConnectionFailure, markConnectionFailure } from '@/services/connection-failure';
 import type { ApiResult } from '@/services/types';
 
-import {
-  loadWatchedContent,
-  useFlightStore,
-  useHotelStore,
-  useItineraryStore,
-  useInfoStore,
-  useNotificationStore,
-} from './content-caches';
+import { useFlightStore, useHotelStore } from './content-caches';
 import { isOffline, lastFetchedAt, useContentFreshness } from './content-freshness';
 import { pendingChanges, useTripChangesStore } from './trip-changes-store';
 import { flushPendingWrites } from '@/stores/persist';
@@ -107,25 +100,6 @@ describe('changes found by the caches', () => {
     mockedApi.getTripFlights.mockResolvedValueOnce(ok([FLIGHT]));
     await useFlightStore.getState().refreshFlights(7);
     expect(changes()).toEqual([]);
-  });
-
-  it('asks for every watched kind of content when the home screen checks a trip', async () => {
-    for (const service of [
-      mockedApi.getTripFlights,
-      mockedApi.getTripHotels,
-      mockedApi.getTripItinerary,
-      mockedApi.getTripInfo,
-      mockedApi.getTripNotifications,
-    ]) {
-      (service as jest.Mock).mockResolvedValue(ok([]));
-    }
-    await loadWatchedContent('7', 'refresh');
-    expect(mockedApi.getTripFlights).toHaveBeenCalledWith('7');
-    expect(mockedApi.getTripItinerary).toHaveBeenCalledWith('7');
-    expect(mockedApi.getTripNotifications).toHaveBeenCalledWith('7');
-    expect(useItineraryStore.getState().getItineraryForTrip('7')).toEqual([]);
-    expect(useInfoStore.getState().getInfoForTrip('7')).toEqual([]);
-    expect(useNotificationStore.getState().isLoading).toBe(false);
   });
 });
 

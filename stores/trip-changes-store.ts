@@ -32,6 +32,8 @@ type TripChangesState = {
   markListed: (tripKey: string, now?: Date) => void;
   /** A screen was seen: its changed rows are no longer marked. */
   markSeen: (tripKey: string, kind: ChangeKind) => void;
+  /** Drops the log of a trip that was removed. */
+  forgetTrip: (tripKey: string) => void;
 };
 
 const own = (map: Record<string, TripChangeLog>, key: string): TripChangeLog | undefined =>
@@ -100,6 +102,13 @@ export const useTripChangesStore = createPersistedStore<TripChangesState>(
         update(tripKey, (pending) =>
           pending.kind === kind ? { ...pending, seen: true } : pending,
         );
+      },
+      forgetTrip: (tripKey) => {
+        if (!logOf(tripKey)) return;
+        set((state) => {
+          const { [tripKey]: _gone, ...trips } = state.trips;
+          return { trips };
+        });
       },
     };
   },

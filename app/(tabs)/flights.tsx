@@ -38,9 +38,7 @@ export default function FlightsScreen() {
     return (
       <ContentFaceView
         face={face}
-        errorText={content.lastFetchError}
-        // A fixed English text in both languages.
-        retryLabel="Retry"
+        offline={content.offline}
         onRetry={content.retry}
         emptyIcon="airplane-outline"
         emptyText={t('flights.noFlights')}
@@ -49,7 +47,7 @@ export default function FlightsScreen() {
   }
   return (
     <View style={styles.screen}>
-      <OfflineBar state={content} />
+      <OfflineBar state={content} face={face} />
       <FlatList
         data={flights}
         keyExtractor={rowKey}

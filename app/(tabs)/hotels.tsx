@@ -39,8 +39,7 @@ export default function HotelsScreen() {
       <ContentFaceView
         face={face}
         loadingText={t('hotels.loading')}
-        errorText={content.lastFetchError}
-        retryLabel={t('common.retry')}
+        offline={content.offline}
         onRetry={content.retry}
         emptyIcon="business-outline"
         emptyText={t('hotels.noHotels')}
@@ -49,7 +48,7 @@ export default function HotelsScreen() {
   }
   return (
     <View style={styles.screen}>
-      <OfflineBar state={content} />
+      <OfflineBar state={content} face={face} />
       <FlatList
         data={hotels}
         keyExtractor={rowKey}

@@ -129,8 +129,7 @@ export default function ItineraryScreen() {
       <ContentFaceView
         face={face}
         loadingText={t('common.loading')}
-        errorText={content.lastFetchError}
-        retryLabel={t('common.retry')}
+        offline={content.offline}
         onRetry={content.retry}
         emptyIcon="calendar-outline"
         emptyText={t('itinerary.noItinerary', {
@@ -142,7 +141,7 @@ export default function ItineraryScreen() {
 
   return (
     <View style={styles.screen}>
-      <OfflineBar state={content} />
+      <OfflineBar state={content} face={face} />
       <ContentTitle
         title={t('itinerary.title')}
         state={content}

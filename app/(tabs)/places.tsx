@@ -139,8 +139,7 @@ export default function PlacesScreen() {
       <ContentFaceView
         face={face}
         loadingText={t('places.loading')}
-        errorText={content.lastFetchError}
-        retryLabel={t('common.retry')}
+        offline={content.offline}
         onRetry={content.retry}
         emptyIcon="location-outline"
         emptyText={t('places.noPlaces')}
@@ -159,7 +158,7 @@ export default function PlacesScreen() {
 
   return (
     <View style={styles.screen}>
-      <OfflineBar state={content} />
+      <OfflineBar state={content} face={face} />
       <ContentTitle title={t('places.pageTitle')} state={{ isLoading: false, refreshing: false }} />
       <View>
         <ScrollView

@@ -1,11 +1,25 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import { create } from 'zustand';
 
-import { chooseFace, useContentScreen, type ContentFace } from '@/components/content-screen';
+import {
+  chooseFace,
+  ContentFaceView,
+  OfflineBar,
+  useContentScreen,
+  type ContentFace,
+} from '@/components/content-screen';
+import '@/localisation';
 import type { TripId } from '@/services/types';
 import type { CacheFlags } from '@/stores/content-cache';
+import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
+
+// The icon font loads asynchronously and would update the icons outside the test's control.
+jest.mock('@/components/icons', () => {
+  const { View } = require('react-native');
+  return { Ionicons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
+});
 
 type Note = { id: string };
 type NotesState = CacheFlags & {
@@ -44,6 +58,7 @@ function moveApp(...states: AppStateStatus[]) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   listeners.clear();
   jest.mocked(AppState.addEventListener).mockImplementation((_type, listener) => {
     listeners.add(listener);
@@ -188,5 +203,54 @@ describe('faces', () => {
     expect(result.current).toMatchObject({ face: 'error', lastFetchError: 'Offline' });
     act(() => useNotes.setState({ notes: { rome: [{ id: '1' }] } }));
     expect(result.current.face).toBe('list');
+  });
+});
+
+describe('the error face', () => {
+  it.each([
+    ['en', true, 'No connection. This part of the trip is not on this device yet.', 'Retry'],
+    ['en', false, 'This part of the trip could not be loaded. Try again.', 'Retry'],
+    [
+      'pl',
+      true,
+      'Brak połączenia. Ta część podróży nie jest jeszcze zapisana na urządzeniu.',
+      'Spróbuj ponownie',
+    ],
+    ['pl', false, 'Nie udało się pobrać tej części podróży. Spróbuj ponownie.', 'Spróbuj ponownie'],
+  ])('in %s, offline %p: %s', async (language, offline, text, retry) => {
+    await act(() => useLanguageStore.getState().setLanguage(language));
+    const onRetry = jest.fn();
+    render(
+      <ContentFaceView
+        face="error"
+        offline={offline}
+        onRetry={onRetry}
+        emptyIcon="list"
+        emptyText="Nothing here"
+      />,
+    );
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: retry }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the cache’s own text to the log', () => {
+    renderHook(() => useNotesScreen());
+    act(() => useNotes.setState({ lastFetchError: 'Error: 404 Not Found' }));
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('Error: 404 Not Found'));
+  });
+});
+
+describe('the offline bar', () => {
+  it.each<[ContentFace, boolean, boolean]>([
+    // face, offline, shown
+    ['list', true, true],
+    ['list', false, false],
+    ['loading', true, false],
+    ['error', true, false],
+    ['empty', true, false],
+  ])('over the %s face, offline %p: shown %p', (face, offline, shown) => {
+    render(<OfflineBar state={{ offline, savedAt: null }} face={face} />);
+    expect(screen.queryByTestId('offline-bar') !== null).toBe(shown);
   });
 });

@@ -198,7 +198,11 @@ describe('a card', () => {
 describe('faces', () => {
   it.each<[string, ApiResult<Contact[]> | null, string]>([
     ['loading', null, 'Loading contacts...'],
-    ['error', { success: false, error: 'Error: 404 Not Found' }, 'Error: 404 Not Found'],
+    [
+      'error',
+      { success: false, error: 'Error: 404 Not Found' },
+      'This part of the trip could not be loaded. Try again.',
+    ],
     ['empty', { success: true, data: [] }, 'No contacts found for this trip'],
   ])('%s', async (_face, answer, text) => {
     if (answer) jest.mocked(getTripContacts).mockResolvedValue(answer);
@@ -209,7 +213,7 @@ describe('faces', () => {
   });
 
   it.each([
-    ['an error', 'Offline', 'Offline'],
+    ['an error', 'Offline', 'This part of the trip could not be loaded. Try again.'],
     ['nothing', undefined, 'No contacts found for this trip'],
   ])('without a trip shows %s, with the retry disabled', async (_case, error, text) => {
     seed(undefined, { tripId: null, lastFetchError: error });

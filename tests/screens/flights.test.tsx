@@ -238,22 +238,25 @@ describe('faces', () => {
     expect(screen.queryByText(/./)).toBeNull();
   });
 
-  it('shows the error in Polish with the English Retry, which refreshes', async () => {
+  it('shows the error in Polish with the Polish retry button, which refreshes', async () => {
     await act(() => useLanguageStore.getState().setLanguage('pl'));
-    const offline = 'Failed to fetch flights. Please check your internet connection.';
-    jest.mocked(getTripFlights).mockResolvedValue({ success: false, error: offline });
+    const failure = 'Failed to fetch flights. Please check your internet connection.';
+    jest.mocked(getTripFlights).mockResolvedValue({ success: false, error: failure });
     seed(undefined);
     render(<FlightsScreen />);
     await act(async () => {});
-    expect(StyleSheet.flatten(screen.getByText(offline).props.style).color).toBe(colors.error);
+    const shown = 'Nie udało się pobrać tej części podróży. Spróbuj ponownie.';
+    expect(StyleSheet.flatten(screen.getByText(shown).props.style).color).toBe(colors.error);
+    expect(screen.queryByText(failure)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
 
     jest.mocked(getTripFlights).mockResolvedValue({ success: true, data: [FLIGHT] });
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
     });
     expect(getTripFlights).toHaveBeenCalledTimes(2);
     expect(screen.getAllByTestId('flight-card')).toHaveLength(1);
-    expect(screen.queryByText(offline)).toBeNull();
+    expect(screen.queryByText(shown)).toBeNull();
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { File } from 'expo-file-system';
+import { Image } from 'expo-image';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
-import { Alert, Image, RefreshControl } from 'react-native';
+import { Alert, RefreshControl } from 'react-native';
 
 import GalleryScreen from '@/app/gallery';
 import '@/localisation';
@@ -57,11 +58,10 @@ const photo = (id: number): GalleryImage => ({
 });
 const photos = (count: number) => Array.from({ length: count }, (_, i) => photo(i + 1));
 
-function seed(images: unknown[], imagesTripId: string | null = 'a') {
+function seed(images: unknown[], storedForTrip: string | null = 'a') {
   useTripStore.setState({ trips: [{ id: 'a' }, { id: 'b' }], selectedTripId: 'a' });
   useGalleryStore.setState({
-    images: images as GalleryImage[],
-    imagesTripId,
+    images: storedForTrip === null ? {} : { [storedForTrip]: images as GalleryImage[] },
     isLoading: false,
     error: null,
     lastFetchError: null,
@@ -107,7 +107,10 @@ describe('faces', () => {
     seed([]);
     jest.mocked(getTripImages).mockResolvedValue({ success: false, error: 'Server down' });
     await show();
-    expect(screen.getByText('Server down')).toBeOnTheScreen();
+    expect(
+      screen.getByText('This part of the trip could not be loaded. Try again.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Server down')).toBeNull();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
     expect(getTripImages).toHaveBeenCalledTimes(2);
   });

@@ -4,6 +4,7 @@ import HelpScreen from '@/app/help';
 import '@/localisation';
 import * as content from '@/services/content';
 import { loadHtmlContent, mockFetchHtmlContent } from '@/services/content';
+import { useHelpStore } from '@/stores/help-store';
 import { useLanguageStore } from '@/stores/language-store';
 
 const mockScreenOptions: Record<string, unknown>[] = [];
@@ -47,6 +48,7 @@ beforeEach(async () => {
   globalThis.fetch = fetchMock as unknown as typeof fetch;
   mockScreenOptions.length = 0;
   answer = { body: SERVER_PAGE };
+  useHelpStore.setState({ pages: {} });
   await act(() => useLanguageStore.getState().setLanguage('pl'));
 });
 
@@ -60,6 +62,21 @@ describe('HelpScreen', () => {
     expect(screen.queryByText('Loading content...')).toBeNull();
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(fetchMock.mock.calls[0]![0]).toMatch(/\/content\/help$/);
+  });
+
+  it('shows the page the server sent last when it cannot be reached, in the language asked', async () => {
+    await openHelp();
+    answer = new TypeError('Network request failed');
+    screen.unmount();
+
+    await openHelp();
+    expect(screen.getByText('Ask your guide anything.')).toBeOnTheScreen();
+
+    // A page kept in Polish is not the English one: English gets the app's own page.
+    screen.unmount();
+    await act(() => useLanguageStore.getState().setLanguage('en'));
+    await openHelp();
+    expect(screen.getByText('Welcome to your travel companion')).toBeOnTheScreen();
   });
 
   it('keeps the fixed English title in Polish', async () => {
@@ -81,33 +98,49 @@ describe('HelpScreen', () => {
   });
 
   it.each<[string, Answer, string]>([
-    [
-      'an empty page',
-      { body: { data: { name: 'help', html: '' } } },
-      'Failed to load help content',
-    ],
+    ['an empty page', { body: { data: { name: 'help', html: '' } } }, 'an empty page'],
     [
       'a server failure',
       { status: 404, body: { message: 'Content not found (404 Not Found)' } },
       'Content not found (404 Not Found)',
     ],
     ['a failure without a text', { status: 500, body: {} }, 'Error: 500 Internal Server Error'],
-  ])('shows the error for %s, and no page', async (_case, given, error) => {
-    answer = given;
-    await openHelp();
+  ])(
+    'shows the Polish error for %s, no page, and logs the reason',
+    async (_case, given, reason) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      answer = given;
+      await openHelp();
 
-    expect(screen.getByText(error)).toBeOnTheScreen();
-    expect(screen.queryByText(/Witaj/)).toBeNull();
-  });
+      expect(
+        screen.getByText('Nie udało się wczytać tej strony. Spróbuj ponownie później.'),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText(reason)).toBeNull();
+      expect(screen.queryByText(/Witaj/)).toBeNull();
+      expect(warn).toHaveBeenCalledWith(expect.any(String), reason);
+    },
+  );
 
-  it('shows a general error when loading raises', async () => {
+  it('shows the same error when loading raises', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     jest.spyOn(content, 'loadHtmlContent').mockRejectedValue(new Error('boom'));
+    answer = new TypeError('Network request failed');
 
     await openHelp();
 
-    expect(screen.getByText('An unexpected error occurred')).toBeOnTheScreen();
-    expect(screen.queryByText(/boom/)).toBeNull();
+    expect(
+      screen.getByText('Nie udało się wczytać tej strony. Spróbuj ponownie później.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/boom|unexpected/)).toBeNull();
+  });
+
+  it('tells the failure in English in the English interface', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await act(() => useLanguageStore.getState().setLanguage('en'));
+    answer = { status: 500, body: {} };
+    await openHelp();
+
+    expect(screen.getByText('This page could not be loaded. Try again later.')).toBeOnTheScreen();
   });
 });
 

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AppState, type AppStateStatus, Image, RefreshControl } from 'react-native';
+import { Image } from 'expo-image';
+import { AppState, type AppStateStatus, RefreshControl } from 'react-native';
 
 import { HomeScreen } from '@/components/home-screen';
 import '@/localisation';
 import { getTripById } from '@/services/api';
-import * as contentCaches from '@/stores/content-caches';
+import * as tripDownload from '@/stores/trip-download';
 import type { Trip } from '@/services/types';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
@@ -275,28 +276,36 @@ describe('refreshing', () => {
 
 describe("the trip's content", () => {
   it('is asked for once the screen has been drawn, and only for the trip still shown', () => {
-    const load = jest.spyOn(contentCaches, 'loadWatchedContent').mockResolvedValue(undefined);
+    const all = jest.spyOn(tripDownload, 'requestAllTripDownloads').mockResolvedValue(undefined);
+    const one = jest.spyOn(tripDownload, 'requestTripDownloads').mockResolvedValue(undefined);
+    // The trip asked for first: the selected one when every trip is asked for.
+    const firstAsked = () => [
+      ...all.mock.calls.map(() => useTripStore.getState().selectedTripId),
+      ...one.mock.calls.map(([ids]) => ids[0]),
+    ];
     jest.useFakeTimers();
     try {
       seed({});
       render(<HomeScreen />);
       expect(screen.getByText('Lisbon Spring')).toBeOnTheScreen();
-      expect(load).not.toHaveBeenCalled();
+      expect(firstAsked()).toEqual([]);
 
       // Another trip chosen before the first draw: the first one is not asked for at all.
       act(() => useTripStore.getState().setSelectedTrip('b'));
       act(() => jest.runAllTimers());
-      expect(load.mock.calls).toEqual([['b', 'fetch']]);
+      expect(firstAsked()).toEqual(['b']);
 
       // Gone before its first draw: nothing is asked for.
-      load.mockClear();
+      all.mockClear();
+      one.mockClear();
       const { unmount } = render(<HomeScreen />);
       unmount();
       act(() => jest.runAllTimers());
-      expect(load).not.toHaveBeenCalled();
+      expect(firstAsked()).toEqual([]);
     } finally {
       jest.useRealTimers();
-      load.mockRestore();
+      all.mockRestore();
+      one.mockRestore();
     }
   });
 });

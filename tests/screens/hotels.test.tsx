@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Image, Linking, Platform, StyleSheet } from 'react-native';
+import { Image } from 'expo-image';
+import { Linking, Platform, StyleSheet } from 'react-native';
 
 import HotelsScreen from '@/app/(tabs)/hotels';
 import { Palette } from '@/constants/palette';
@@ -235,14 +236,16 @@ describe('faces', () => {
     expect(screen.getByText('Loading hotels...')).toBeOnTheScreen();
   });
 
-  it('shows the error with a translated Retry, which refreshes', async () => {
+  it('shows the error in Polish with a translated Retry, which refreshes', async () => {
     await act(() => useLanguageStore.getState().setLanguage('pl'));
-    const offline = 'Failed to fetch hotels. Please check your internet connection.';
-    jest.mocked(getTripHotels).mockResolvedValue({ success: false, error: offline });
+    const failure = 'Failed to fetch hotels. Please check your internet connection.';
+    jest.mocked(getTripHotels).mockResolvedValue({ success: false, error: failure });
     seed(undefined);
     render(<HotelsScreen />);
     await act(async () => {});
-    expect(StyleSheet.flatten(screen.getByText(offline).props.style).color).toBe(colors.error);
+    const shown = screen.getByText('Nie udało się pobrać tej części podróży. Spróbuj ponownie.');
+    expect(StyleSheet.flatten(shown.props.style).color).toBe(colors.error);
+    expect(screen.queryByText(failure)).toBeNull();
 
     jest.mocked(getTripHotels).mockResolvedValue({ success: true, data: [ARTEMIDE] });
     await act(async () => {

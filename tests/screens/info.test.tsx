@@ -99,7 +99,7 @@ describe('faces', () => {
     [
       'error',
       { success: false, error: 'Error: 500 Internal Server Error' },
-      'Error: 500 Internal Server Error',
+      'This part of the trip could not be loaded. Try again.',
     ],
     ['empty', { success: true, data: [] }, 'No important information found for this trip'],
   ])('%s: the More stack title and the face text', async (_face, answer, text) => {
@@ -111,14 +111,15 @@ describe('faces', () => {
     expect(screen.queryAllByTestId('info-card')).toHaveLength(0);
   });
 
-  it('retries with the fixed "Retry" in Polish too', async () => {
+  it('retries with the Polish retry button in Polish', async () => {
     await act(() => useLanguageStore.getState().setLanguage('pl'));
     jest.mocked(getTripInfo).mockResolvedValueOnce({ success: false, error: 'Offline' });
     seed(undefined);
     await show();
     jest.mocked(getTripInfo).mockResolvedValue({ success: true, data: [EMERGENCY] });
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
     });
     expect(getTripInfo).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Emergency numbers')).toBeOnTheScreen();

@@ -81,7 +81,7 @@ describe('faces', () => {
     [
       'a failed fetch',
       { lastFetchError: 'Failed to fetch itinerary' },
-      'Failed to fetch itinerary',
+      'This part of the trip could not be loaded. Try again.',
     ],
     ['no days', {}, 'No itinerary found for this trip'],
   ])('shows %s while the trip has no days', async (_case, flags, text) => {

@@ -145,7 +145,7 @@ describe('the faces', () => {
     [
       'error',
       Promise.resolve({ success: false, error: 'Server unavailable' }),
-      () => screen.getByText('Server unavailable'),
+      () => screen.getByText('This part of the trip could not be loaded. Try again.'),
     ],
     [
       'empty',

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { FlatList, Image, Linking } from 'react-native';
+import { Image } from 'expo-image';
+import { FlatList, Linking } from 'react-native';
 
 import PlacesScreen from '@/app/(tabs)/places';
 import '@/localisation';
@@ -84,7 +85,11 @@ beforeEach(async () => {
 describe('faces', () => {
   it.each([
     ['loading', { isLoading: true }, 'Loading places...'],
-    ['a failed fetch', { lastFetchError: 'Failed to fetch places' }, 'Failed to fetch places'],
+    [
+      'a failed fetch',
+      { lastFetchError: 'Failed to fetch places' },
+      'This part of the trip could not be loaded. Try again.',
+    ],
     ['no places', {}, 'No places found for this trip'],
   ])('shows %s while the trip has no places', (_case, flags, text) => {
     seed(undefined);

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import * as Network from 'expo-network';
-import { Alert, Image } from 'react-native';
+import { Alert } from 'react-native';
 
 import UploadImageScreen from '@/app/upload-image';
 import '@/localisation';
@@ -125,7 +126,7 @@ it('asks for the photo library; a refusal is told, and the picker stays availabl
       base64: false,
     }),
   );
-  expect(screen.getByTestId('upload-picture').props.source).toEqual({ uri: PICKED });
+  expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: PICKED });
 });
 
 it('shrinks the picture to 1280 wide JPEG, uploads it and shows the stored record', async () => {
@@ -267,7 +268,7 @@ it('clears the error, not the picture, when the picker is cancelled after a fail
   jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({ canceled: true } as never);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Change Image' })));
   expect(screen.queryByText('Trip closed')).toBeNull();
-  expect(screen.getByTestId('upload-picture').props.source).toEqual({ uri: PICKED });
+  expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: PICKED });
 });
 
 it('shows the address the server gives when its answer carries no record', async () => {

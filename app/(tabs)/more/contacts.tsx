@@ -68,8 +68,7 @@ export default function ContactsScreen() {
         <ContentFaceView
           face={state.face}
           loadingText={t('contacts.loading')}
-          errorText={state.lastFetchError}
-          retryLabel={t('common.retry')}
+          offline={state.offline}
           onRetry={state.retry}
           retryDisabled={state.tripId === null}
           emptyIcon="person-outline"
@@ -82,7 +81,7 @@ export default function ContactsScreen() {
   return (
     <View style={styles.screen}>
       {header}
-      <OfflineBar state={state} />
+      <OfflineBar state={state} face={state.face} />
       <FlatList
         data={rows}
         keyExtractor={(row) => row.key}

@@ -87,8 +87,7 @@ export default function ImportantInfoScreen() {
         <ContentFaceView
           face={state.face}
           loadingText={t('info.loading', 'Loading important information...')}
-          errorText={state.lastFetchError}
-          retryLabel="Retry"
+          offline={state.offline}
           onRetry={state.retry}
           emptyIcon="information-circle-outline"
           emptyText={t('info.noInfo', 'No important information found for this trip')}
@@ -100,7 +99,7 @@ export default function ImportantInfoScreen() {
   return (
     <View style={styles.screen}>
       {header}
-      <OfflineBar state={state} />
+      <OfflineBar state={state} face={state.face} />
       <FlatList
         data={rows}
         keyExtractor={(row) => row.key}

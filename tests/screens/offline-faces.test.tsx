@@ -1,0 +1,135 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import FlightsScreen from '@/app/(tabs)/flights';
+import HotelsScreen from '@/app/(tabs)/hotels';
+import ItineraryScreen from '@/app/(tabs)/itinerary';
+import ContactsScreen from '@/app/(tabs)/more/contacts';
+import ImportantInfoScreen from '@/app/(tabs)/more/info';
+import PlacesScreen from '@/app/(tabs)/places';
+import GalleryScreen from '@/app/gallery';
+import NotificationsScreen from '@/app/notifications';
+import '@/localisation';
+import * as api from '@/services/api';
+import { markConnectionFailure } from '@/services/connection-failure';
+import type { ApiResult } from '@/services/types';
+import { cacheKeyOf } from '@/stores/content-cache';
+import {
+  useContactStore,
+  useFlightStore,
+  useGalleryStore,
+  useHotelStore,
+  useInfoStore,
+  useItineraryStore,
+  useNotificationStore,
+  usePlaceStore,
+} from '@/stores/content-caches';
+import { useContentFreshness } from '@/stores/content-freshness';
+import { useLanguageStore } from '@/stores/language-store';
+import { useTripStore } from '@/stores/trip-store';
+
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
+jest.mock('expo-router', () => {
+  const { useEffect } = require('react');
+  return {
+    useRouter: () => mockRouter,
+    useLocalSearchParams: () => ({}),
+    useFocusEffect: (effect: () => void) => useEffect(() => effect(), [effect]),
+    Stack: { Screen: () => null },
+  };
+});
+jest.mock('@/services/api', () => ({
+  getTripFlights: jest.fn(),
+  getTripHotels: jest.fn(),
+  getTripItinerary: jest.fn(),
+  getTripPlaces: jest.fn(),
+  getTripContacts: jest.fn(),
+  getTripInfo: jest.fn(),
+  getTripImages: jest.fn(),
+  getTripNotifications: jest.fn(),
+}));
+jest.mock('@/services/documents', () => ({
+  openPDF: jest.fn(async () => undefined),
+  runDocumentPass: jest.fn(async () => undefined),
+}));
+jest.mock('expo-media-library', () => ({ requestPermissionsAsync: jest.fn(), Asset: {} }));
+// The icon font loads asynchronously and would update the icons outside the test's control.
+jest.mock('@/components/icons', () => {
+  const { View } = require('react-native');
+  const Icon = ({ name }: { name: string }) => <View testID={`icon-${name}`} />;
+  return { Ionicons: Icon, MaterialCommunityIcons: Icon };
+});
+
+type Load = (tripId: unknown) => Promise<ApiResult<unknown>>;
+type Cache = { setState: (state: Record<string, unknown>) => void };
+
+// Screen, its cache, the cache's list field and the service operation that fills it.
+const SCREENS = [
+  ['flights', FlightsScreen, useFlightStore, 'flights', api.getTripFlights],
+  ['hotels', HotelsScreen, useHotelStore, 'hotels', api.getTripHotels],
+  ['itinerary', ItineraryScreen, useItineraryStore, 'itineraries', api.getTripItinerary],
+  ['places', PlacesScreen, usePlaceStore, 'places', api.getTripPlaces],
+  ['contacts', ContactsScreen, useContactStore, 'contacts', api.getTripContacts],
+  ['important information', ImportantInfoScreen, useInfoStore, 'info', api.getTripInfo],
+  ['gallery', GalleryScreen, useGalleryStore, 'images', api.getTripImages],
+  [
+    'notifications',
+    NotificationsScreen,
+    useNotificationStore,
+    'notifications',
+    api.getTripNotifications,
+  ],
+] as unknown as [string, ComponentType, Cache, string, Load][];
+
+const OFFLINE_PL = 'Brak połączenia. Ta część podróży nie jest jeszcze zapisana na urządzeniu.';
+const RETRY_PL = 'Spróbuj ponownie';
+// What the service client answers when the request got no answer at all.
+const unanswered = () =>
+  markConnectionFailure({
+    success: false,
+    error: 'Failed to fetch places. Please check your internet connection.',
+  });
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  useTripStore.setState({ trips: [{ id: 't1', name: 'Rome' }], selectedTripId: 't1' });
+  useContentFreshness.setState({ offline: {}, fetchedAt: {} });
+  for (const [, , store, field] of SCREENS) {
+    store.setState({ [field]: {}, isLoading: false, error: null, lastFetchError: null });
+  }
+  await act(() => useLanguageStore.getState().setLanguage('pl'));
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe.each(SCREENS)('the %s screen with nothing saved', (_name, Screen, store, _field, load) => {
+  it('says in Polish that it is offline, with a Polish retry that loads again', async () => {
+    jest.mocked(load).mockResolvedValue(unanswered());
+    render(<Screen />);
+    await act(async () => {});
+
+    expect(screen.getByText(OFFLINE_PL)).toBeOnTheScreen();
+    expect(screen.queryByText(/Failed to|Please check|Retry/)).toBeNull();
+    expect(screen.queryByTestId('offline-bar')).toBeNull();
+
+    jest.mocked(load).mockResolvedValue({ success: true, data: [] });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: RETRY_PL })));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(OFFLINE_PL)).toBeNull();
+  });
+
+  it('draws no offline bar over its loading or empty face', async () => {
+    jest.mocked(load).mockReturnValue(new Promise(() => {}));
+    render(<Screen />);
+    // The last try for this trip got no answer, and the one now under way has not ended.
+    act(() => useContentFreshness.getState().noteFailed(cacheKeyOf(store)!, 't1', true));
+    expect(screen.getByTestId('content-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('offline-bar')).toBeNull();
+
+    act(() => store.setState({ isLoading: false }));
+    expect(screen.queryByTestId('content-loading')).toBeNull();
+    expect(screen.queryByTestId('offline-bar')).toBeNull();
+    expect(screen.queryByText(OFFLINE_PL)).toBeNull();
+  });
+});
