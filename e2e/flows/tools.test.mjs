@@ -174,7 +174,7 @@ describe('traveller tools', () => {
     assert.deepEqual(f.pageErrors(), []);
   });
 
-  flow('help comes from the server, or from the app when the server is away', async (f) => {
+  flow('help comes from the server, is kept for later, or comes from the app', async (f) => {
     // Without trips the packing list has nothing to show.
     await f.open('/packing-list');
     await expectVisible(f.page.getByText(PL.noTripSelected, { exact: true }), 'the no-trip text');
@@ -186,7 +186,17 @@ describe('traveller tools', () => {
     await expectVisible(f.page.getByText('Using the app offline', { exact: true }), 'its page');
     await f.step('help from the server');
 
+    // The operator's page was kept: it shows without the server.
     await f.page.route('**/api/**', (route) => route.abort());
+    await f.page.reload();
+    await expectVisible(
+      f.page.getByText('Using the app offline', { exact: true }),
+      'the kept page without the server',
+    );
+    await f.step('kept help offline');
+
+    // With no page kept, the app's own page stands in.
+    await f.page.evaluate(() => localStorage.removeItem('help-storage'));
     await f.page.reload();
     await expectVisible(
       f.page.getByText('Witaj w swoim towarzyszu podróży', { exact: true }),
