@@ -228,6 +228,26 @@ describe('a trip download', () => {
     expect(usePlaceStore.getState().getPlacesForTrip('rome')).toHaveLength(2);
   });
 
+  it('leaves its record as it was when a later run finds the trip unchanged', async () => {
+    // The pictures' answers come in another order each run.
+    let run = 0;
+    keepPicture.mockImplementation(async (url) => {
+      const delay = (url.length * (run + 1)) % 5;
+      for (let i = 0; i < delay; i += 1) await new Promise((resolve) => setImmediate(resolve));
+      return { kept: true, bytes: url.length };
+    });
+    await requestTripDownloads(['rome']);
+    await settle();
+    const before = useTripDownloadStore.getState().trips;
+    expect(before).toHaveProperty('rome');
+
+    run = 1;
+    await requestTripDownloads(['rome'], { mode: 'refresh' });
+    await settle();
+    // The same record, so nothing for the store to write.
+    expect(useTripDownloadStore.getState().trips).toBe(before);
+  });
+
   it('forgets pictures and documents the trip no longer shows', async () => {
     await requestTripDownloads(['rome']);
     await settle();

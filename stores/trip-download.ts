@@ -361,7 +361,13 @@ async function downloadTrip(
     storageFull,
     contentBytes: contentBytes(tripId),
     documents: keptDocuments,
-    pictures: keptPictures,
+    // In the trip's order, not the order the answers came in: an unchanged trip gives the same
+    // record, which is then not written again.
+    pictures: Object.fromEntries(
+      pictures.flatMap((address) =>
+        address in keptPictures ? [[address, keptPictures[address]!] as const] : [],
+      ),
+    ),
   };
   if (JSON.stringify(earlier) !== JSON.stringify(record)) {
     useTripDownloadStore.setState((state) => ({ trips: { ...state.trips, [tripKey]: record } }));
