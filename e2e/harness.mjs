@@ -290,6 +290,10 @@ export async function startServer(port, { dir = webDir, logName = 'server.log' }
         DATA_DIR: dataDir,
         WEB_DIR: dir,
         PUBLIC_URL: `http://localhost:${port}`,
+        // Every flow looks up codes from this one address, many more than a traveller would.
+        RATE_LIMIT_CODE_LOOKUPS: '0',
+        RATE_LIMIT_UPLOADS: '0',
+        RATE_LIMIT_PUSH_REGISTRATIONS: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
@@ -487,6 +491,16 @@ export class Flow {
     page.on('pageerror', (error) => {
       this.console.push(`[pageerror] ${error.stack ?? error.message}`);
     });
+    // What the Content-Security-Policy refused, as a console line of its own: the page is meant
+    // to run under the policy without a single refusal.
+    void page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(
+          `[csp] ${event.effectiveDirective} refused ${event.blockedURI || '(inline)'}` +
+            ` at ${event.sourceFile || event.documentURI}:${event.lineNumber}`,
+        );
+      });
+    });
     page.on('response', (response) => {
       if (response.status() >= 400) {
         this.console.push(
@@ -516,9 +530,11 @@ export class Flow {
     return file;
   }
 
-  /** Errors that the page threw (not console warnings). */
+  /** Errors that the page threw (not console warnings), and whatever its CSP refused. */
   pageErrors() {
-    return this.console.filter((line) => line.startsWith('[pageerror]'));
+    return this.console.filter(
+      (line) => line.startsWith('[pageerror]') || line.startsWith('[error] [csp]'),
+    );
   }
 
   async close(failed) {

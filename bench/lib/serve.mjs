@@ -44,6 +44,8 @@ export async function startServer({ repoRoot, webDir, port, logFile }) {
         DATA_DIR: dataDir,
         WEB_DIR: webDir,
         PUBLIC_URL: url,
+        // Every measured start looks up its trips from this one address.
+        RATE_LIMIT_CODE_LOOKUPS: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,

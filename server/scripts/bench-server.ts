@@ -295,6 +295,8 @@ async function main(): Promise<void> {
     WEB_DIR: path.join(scratch, 'no-web-app'),
     LOG_LEVEL: 'warn',
     SEED_DEMO: '1',
+    // The load comes from one address, far past any traveller's rate.
+    RATE_LIMIT_CODE_LOOKUPS: '0',
   });
   process.stderr.write(
     `Benchmark: ${connections} connections, ${duration} s per route after a 2 s warm-up.\n`,

@@ -16,9 +16,16 @@ import Fastify, {
 import { bundledContentDir, bundledMediaDir } from './config.ts';
 import { dataDirDatabase, openDatabase, type DatabaseTarget, type Db } from './db.ts';
 import { HttpError, badRequest, jsonObjectBody, notFound, sendFailure } from './http-errors.ts';
+import {
+  DEFAULT_RATE_LIMITS,
+  registerRateLimits,
+  registerSecurityHeaders,
+  type RateLimits,
+} from './security.ts';
 import { seedDemoTrips } from './seed.ts';
-import { registerStoredMedia } from './storage-media.ts';
-import { openStorage, type MediaStore, type StorageSettings } from './storage.ts';
+import { hasNul } from './text-rules.ts';
+import { onlyFilesInside, registerFolderMedia, registerStoredMedia } from './storage-media.ts';
+import { checkWritable, openStorage, type MediaStore, type StorageSettings } from './storage.ts';
 import {
   contactRecords,
   findTripByCode,
@@ -66,6 +73,12 @@ export type ServerOptions = {
   storage?: StorageSettings;
   /** A store opened by the caller, used instead of `storage` and closed by the caller. */
   mediaStore?: MediaStore;
+  /** Requests per minute and client address (default 20 code lookups, 30 uploads, 30 registrations). */
+  rateLimits?: Partial<RateLimits>;
+  /** Behind a proxy: client addresses (and the scheme) come from its X-Forwarded-* headers. */
+  trustProxy?: boolean;
+  /** Browsers reach the server over https only: HSTS is sent (default false). */
+  behindHttps?: boolean;
   logger?: FastifyServerOptions['logger'];
 };
 
@@ -153,6 +166,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ? options.webDir
       : undefined;
 
+  const database = options.database ?? dataDirDatabase(dataDir);
+  await checkWritable({
+    setting: 'DATA_DIR',
+    folder: dataDir,
+    files:
+      database.kind === 'sqlite'
+        ? [
+            {
+              setting:
+                database.file === path.join(dataDir, 'travel.sqlite') ? 'DATA_DIR' : 'DATABASE_URL',
+              file: database.file,
+            },
+          ]
+        : [],
+  });
   fs.mkdirSync(mediaDir, { recursive: true });
   // Anything left here was being written when the server stopped; it was never recorded.
   await fsp.rm(tmpDir, { recursive: true, force: true });
@@ -170,7 +198,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   let db: Db;
   try {
-    db = await openDatabase(options.database ?? dataDirDatabase(dataDir));
+    db = await openDatabase(database);
   } catch (error) {
     await closeStore();
     throw error;
@@ -186,13 +214,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
+    // Rate limits count per client address, which behind a proxy is the one it forwards.
+    trustProxy: options.trustProxy ?? false,
     // A client that sends too slowly, or stops sending, is cut off; the upload route then
     // removes what it had written.
     requestTimeout: requestTimeoutMs,
     connectionTimeout: idleTimeoutMs,
     http: {
-      // How often Node looks for requests past their time.
-      connectionsCheckingInterval: Math.min(30_000, Math.max(100, requestTimeoutMs / 4)),
+      // How often Node looks for requests past their time: a request is cut off at most this
+      // long after its time is up.
+      connectionsCheckingInterval: Math.min(1000, Math.max(100, requestTimeoutMs / 4)),
       headersTimeout: Math.min(60_000, requestTimeoutMs),
     },
     clientErrorHandler: answerClientError,
@@ -210,6 +241,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ignoreTrailingSlash: true,
       maxParamLength: 200,
     },
+  });
+  // Node hands CONNECT to a 'connect' listener and, without one, drops the connection unanswered;
+  // this server is no proxy, so CONNECT gets the JSON failure every other request gets.
+  app.server.on('connect', (_request: unknown, socket: Socket) => {
+    const body = JSON.stringify({ message: 'CONNECT is not allowed: this server is not a proxy.' });
+    socket.on('error', () => socket.destroy());
+    socket.end(
+      `HTTP/1.1 405 ${STATUS_CODES[405]}\r\n` +
+        'Allow: GET, HEAD, POST, OPTIONS\r\n' +
+        'Connection: close\r\n' +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
   });
   app.decorate('db', db);
   app.decorate('hasWebApp', webDir !== undefined);
@@ -280,6 +324,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // (the Expo development server runs on another port).
   await app.register(cors, { origin: '*' });
 
+  await registerSecurityHeaders(app, {
+    webDir,
+    publicUrl,
+    https: options.behindHttps ?? false,
+  });
+  await registerRateLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits });
+
   // Compression and cache lifetimes for everything the server sends, static files included.
   await registerWebDelivery(app);
 
@@ -314,12 +365,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     urlPrefix: `${MEDIA_PREFIX}/uploads/`,
     keyPrefix: 'uploads/',
   });
-  await app.register(fastifyStatic, {
-    root: [mediaDir, bundledMediaDir],
-    prefix: `${MEDIA_PREFIX}/`,
-    decorateReply: false,
-    index: false,
-  });
+  registerFolderMedia(app, { urlPrefix: `${MEDIA_PREFIX}/`, roots: [mediaDir, bundledMediaDir] });
 
   if (webDir) {
     await app.register(fastifyStatic, {
@@ -327,6 +373,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/',
       // A statically rendered route (flights.html) answers /flights directly.
       extensions: ['html'],
+      // A link in the web app's folder to a file elsewhere is not served.
+      onFile: onlyFilesInside(webDir),
       setHeaders(reply, filePath) {
         if (filePath.endsWith('.html')) reply.header('cache-control', 'no-cache');
       },
@@ -391,12 +439,13 @@ function registerApiRoutes(api: FastifyInstance, { db, baseUrl, contentDirs }: A
     return trip;
   };
   const tripByCode = async (code: string): Promise<TripRow> => {
-    const trip = await findTripByCode(db, code);
+    // No stored code holds NUL, and PostgreSQL refuses a query that does.
+    const trip = hasNul(code) ? undefined : await findTripByCode(db, code);
     if (!trip) throw notFound(`No trip has the code "${code}".`);
     return trip;
   };
 
-  /** A trip id given in a JSON body: text or a number; anything else is a malformed request. */
+  /** A trip id given in a JSON body: text (a number names no trip); anything else is malformed. */
   const tripInBody = async (body: Record<string, unknown>, field: string): Promise<TripRow> => {
     const value = body[field];
     if (value === undefined || value === null || value === '') {
@@ -413,8 +462,9 @@ function registerApiRoutes(api: FastifyInstance, { db, baseUrl, contentDirs }: A
 
   api.get('/health', async () => ({ status: 'ok' }));
 
+  // The one answer that carries the code: its caller has just typed it.
   api.get<CodeParams>('/trips/code/:code', async (request) => ({
-    data: tripRecord(await tripByCode(request.params.code), baseUrl(request)),
+    data: tripRecord(await tripByCode(request.params.code), baseUrl(request), { withCode: true }),
   }));
   api.get<CodeParams>('/trips/code/:code/flights', async (request) =>
     flightRecords(db, (await tripByCode(request.params.code)).id),
@@ -425,19 +475,19 @@ function registerApiRoutes(api: FastifyInstance, { db, baseUrl, contentDirs }: A
   }));
 
   // The content lists go out as plain lists: the app keeps the body as the trip's list.
-  const lists: Record<string, (tripId: number, base: string) => unknown> = {
-    flights: (tripId) => flightRecords(db, tripId),
-    hotels: (tripId, base) => hotelRecords(db, tripId, base),
-    places: (tripId, base) => placeRecords(db, tripId, base),
-    itineraries: (tripId) => itineraryRecords(db, tripId),
-    contacts: (tripId) => contactRecords(db, tripId),
-    gallery: (tripId, base) => galleryRecords(db, tripId, base),
+  const lists: Record<string, (trip: TripRow, base: string) => unknown> = {
+    flights: (trip) => flightRecords(db, trip.id),
+    hotels: (trip, base) => hotelRecords(db, trip.id, base),
+    places: (trip, base) => placeRecords(db, trip.id, base),
+    itineraries: (trip) => itineraryRecords(db, trip.id),
+    contacts: (trip) => contactRecords(db, trip.id),
+    gallery: (trip, base) => galleryRecords(db, trip, base),
     // The information cache takes the items from the answer's `data` field.
-    info: async (tripId, base) => ({ data: await infoRecords(db, tripId, base) }),
+    info: async (trip, base) => ({ data: await infoRecords(db, trip, base) }),
   };
   for (const [name, read] of Object.entries(lists)) {
     api.get<IdParams>(`/trips/:id/${name}`, async (request) =>
-      read((await tripById(request.params.id)).id, baseUrl(request)),
+      read(await tripById(request.params.id), baseUrl(request)),
     );
   }
 
@@ -452,6 +502,7 @@ function registerApiRoutes(api: FastifyInstance, { db, baseUrl, contentDirs }: A
     const token = body.token;
     if (typeof token !== 'string' || token.trim() === '') throw badRequest('token is required.');
     if (token.length > 4096) throw badRequest('token must be at most 4096 characters.');
+    if (hasNul(token)) throw badRequest('token must not hold NUL characters.');
     const trip = await tripInBody(body, 'trip_id');
     // One row per token and trip, kept by the primary key: a registration arriving at several
     // instances at once inserts once and the others skip.

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dataDirDatabase, type DatabaseTarget } from './db.ts';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from './security.ts';
 import { storageSettingsFromEnv, type StorageSettings } from './storage.ts';
 
 /** The `server/` folder and the repository around it. */
@@ -36,6 +37,12 @@ export type Settings = {
   logLevel: string;
   /** Where travellers' photos go: the media folder or an S3-compatible bucket. */
   storage: StorageSettings;
+  /** Requests per minute and client address for code lookups, uploads and push registrations. */
+  rateLimits: RateLimits;
+  /** The server runs behind a proxy: the client's address comes from X-Forwarded-For. */
+  trustProxy: boolean;
+  /** Browsers reach the server over https only (a proxy ends TLS): HSTS is sent. */
+  behindHttps: boolean;
 };
 
 type Env = Record<string, string | undefined>;
@@ -52,6 +59,24 @@ function positiveNumber(name: string, value: string | undefined, fallback: numbe
     throw new Error(`${name} must be a positive number, got "${value}"`);
   }
   return parsed;
+}
+
+/** A count where 0 means no limit. */
+function limitSetting(name: string, value: string | undefined, fallback: number): number {
+  if (nonEmpty(value) === undefined) return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0) {
+    throw new Error(`${name} must be a whole number, 0 for no limit, got "${value}"`);
+  }
+  return parsed;
+}
+
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  const setting = nonEmpty(value)?.toLowerCase();
+  if (setting === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(setting)) return true;
+  if (['0', 'false', 'no', 'off'].includes(setting)) return false;
+  throw new Error(`${name} must be 1 or 0 (true or false), got "${value}"`);
 }
 
 function wholeNumber(name: string, value: string | undefined, fallback: number): number {
@@ -128,5 +153,20 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     seedDemo: !['0', 'false', 'no', 'off'].includes((nonEmpty(env.SEED_DEMO) ?? '1').toLowerCase()),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'warn',
     storage: storageSettingsFromEnv(env),
+    rateLimits: {
+      codeLookups: limitSetting(
+        'RATE_LIMIT_CODE_LOOKUPS',
+        env.RATE_LIMIT_CODE_LOOKUPS,
+        DEFAULT_RATE_LIMITS.codeLookups,
+      ),
+      uploads: limitSetting('RATE_LIMIT_UPLOADS', env.RATE_LIMIT_UPLOADS, DEFAULT_RATE_LIMITS.uploads),
+      pushRegistrations: limitSetting(
+        'RATE_LIMIT_PUSH_REGISTRATIONS',
+        env.RATE_LIMIT_PUSH_REGISTRATIONS,
+        DEFAULT_RATE_LIMITS.pushRegistrations,
+      ),
+    },
+    trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY, false),
+    behindHttps: flag('BEHIND_HTTPS', env.BEHIND_HTTPS, false),
   };
 }

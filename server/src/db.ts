@@ -29,6 +29,11 @@ type Id = Generated<number>;
 
 export interface TripsTable {
   id: Id;
+  /**
+   * The trip's name in the API: random text the database fills on insert. The numeric id stays
+   * inside the server, since counting through 1, 2, 3… would reach every trip.
+   */
+  public_id: Generated<string>;
   code: string;
   name: string;
   destination: string;
@@ -43,6 +48,8 @@ export interface TripsTable {
 
 export interface FlightsTable {
   id: Id;
+  /** The record's `id` in the trip file, by which a replacement finds it again. */
+  file_id: string | null;
   trip_id: number;
   position: number;
   airline: string;
@@ -62,6 +69,7 @@ export interface FlightsTable {
 
 export interface HotelsTable {
   id: Id;
+  file_id: string | null;
   trip_id: number;
   position: number;
   name: string;
@@ -80,6 +88,7 @@ export interface HotelsTable {
 
 export interface PlacesTable {
   id: Id;
+  file_id: string | null;
   trip_id: number;
   position: number;
   name: string;
@@ -103,6 +112,7 @@ export interface ItineraryDaysTable {
 
 export interface ItineraryActivitiesTable {
   id: Id;
+  file_id: string | null;
   day_id: number;
   position: number;
   time: string | null;
@@ -116,6 +126,7 @@ export interface ItineraryActivitiesTable {
 
 export interface ContactsTable {
   id: Id;
+  file_id: string | null;
   trip_id: number;
   position: number;
   name: string;
@@ -128,6 +139,7 @@ export interface ContactsTable {
 
 export interface InfoItemsTable {
   id: Id;
+  file_id: string | null;
   trip_id: number;
   position: number;
   category: string;
@@ -137,6 +149,7 @@ export interface InfoItemsTable {
 
 export interface InfoDocumentsTable {
   id: Id;
+  file_id: string | null;
   item_id: number;
   position: number;
   name: string | null;
@@ -146,6 +159,7 @@ export interface InfoDocumentsTable {
 
 export interface GalleryImagesTable {
   id: Id;
+  file_id: string | null;
   trip_id: number;
   source: 'document' | 'upload';
   position: number;
@@ -159,6 +173,7 @@ export interface GalleryImagesTable {
 
 export interface NotificationsTable {
   id: Id;
+  file_id: string | null;
   trip_id: number;
   title: string;
   message: string;
@@ -535,9 +550,64 @@ const migrations: readonly { sqlite: string; postgres: string }[] = [
   );
   `,
   },
+  // Travellers reach a trip by a public id of 128 random bits, never by its numeric key.
+  // The database makes it (SQLite's randomblob and PostgreSQL's gen_random_uuid draw on the
+  // system's secure random source), so every way a trip is written gets one, and trips that
+  // exist already each get their own here. Hex keeps it URL-safe.
+  {
+    sqlite: `
+  ALTER TABLE trips ADD COLUMN public_id TEXT;
+  UPDATE trips SET public_id = lower(hex(randomblob(16)));
+  CREATE UNIQUE INDEX trips_by_public_id ON trips(public_id);
+  CREATE TRIGGER trips_public_id AFTER INSERT ON trips WHEN NEW.public_id IS NULL
+  BEGIN
+    UPDATE trips SET public_id = lower(hex(randomblob(16))) WHERE id = NEW.id;
+  END;
+  `,
+    // Two version-4 UUIDs hold 244 random bits; their digest is cut to 128 bits of hex.
+    postgres: `
+  ALTER TABLE trips ADD COLUMN public_id text NOT NULL
+    DEFAULT substr(encode(sha256(convert_to(gen_random_uuid()::text || gen_random_uuid()::text, 'UTF8')), 'hex'), 1, 32);
+  CREATE UNIQUE INDEX trips_by_public_id ON trips (public_id);
+  `,
+  },
+  // The operator's own ids of a trip file's records: a replacement of the trip matches each
+  // record of the new file to the row it updates by them (else by a natural key), so the
+  // records keep their ids and the app sees only what really changed.
+  {
+    sqlite: `
+  ALTER TABLE flights ADD COLUMN file_id TEXT;
+  ALTER TABLE hotels ADD COLUMN file_id TEXT;
+  ALTER TABLE places ADD COLUMN file_id TEXT;
+  ALTER TABLE itinerary_activities ADD COLUMN file_id TEXT;
+  ALTER TABLE contacts ADD COLUMN file_id TEXT;
+  ALTER TABLE info_items ADD COLUMN file_id TEXT;
+  ALTER TABLE info_documents ADD COLUMN file_id TEXT;
+  ALTER TABLE gallery_images ADD COLUMN file_id TEXT;
+  ALTER TABLE notifications ADD COLUMN file_id TEXT;
+  `,
+    postgres: `
+  ALTER TABLE flights ADD COLUMN file_id text;
+  ALTER TABLE hotels ADD COLUMN file_id text;
+  ALTER TABLE places ADD COLUMN file_id text;
+  ALTER TABLE itinerary_activities ADD COLUMN file_id text;
+  ALTER TABLE contacts ADD COLUMN file_id text;
+  ALTER TABLE info_items ADD COLUMN file_id text;
+  ALTER TABLE info_documents ADD COLUMN file_id text;
+  ALTER TABLE gallery_images ADD COLUMN file_id text;
+  ALTER TABLE notifications ADD COLUMN file_id text;
+  `,
+  },
 ];
 
 export const schemaVersion = migrations.length;
+
+/** The statements of schema step `version` (from 1), to build a database as an older server left it. */
+export function migrationStep(version: number, kind: DatabaseTarget['kind']): string {
+  const step = migrations[version - 1];
+  if (!step) throw new Error(`There is no schema step ${version}.`);
+  return step[kind];
+}
 
 /** The database cannot be opened or brought up to date; the message is one line for the operator. */
 export class DatabaseOpenError extends Error {}

@@ -45,6 +45,45 @@ export class TooManyPixelsError extends Error {
   }
 }
 
+/**
+ * The shapes of photo the server takes: each side from MIN_SIDE to MAX_SIDE pixels, the long
+ * side at most MAX_ASPECT times the short one. A picture of 39,000,000×1 pixels fits any pixel
+ * count and compresses to a few kilobytes, yet takes gigabytes of memory or a minute of decoding.
+ */
+export const IMAGE_SHAPE = { minSide: 16, maxSide: 12_000, maxAspect: 20 } as const;
+
+/** Longest time one decoding pass of an upload may take before it is given up. */
+export const DECODE_TIMEOUT_S = 20;
+
+/** The picture's sides or their ratio are outside IMAGE_SHAPE. */
+export class UnacceptedShapeError extends Error {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    super(
+      `The picture is ${width}×${height} pixels; each side must be from ${IMAGE_SHAPE.minSide} to ` +
+        `${IMAGE_SHAPE.maxSide.toLocaleString('en-US')} pixels, and the long side at most ` +
+        `${IMAGE_SHAPE.maxAspect} times the short one.`,
+    );
+  }
+}
+
+/** Decoding took longer than DECODE_TIMEOUT_S. */
+export class DecodeTimeoutError extends Error {}
+
+export function checkShape(width: number, height: number): void {
+  const short = Math.min(width, height);
+  const long = Math.max(width, height);
+  if (
+    short < IMAGE_SHAPE.minSide ||
+    long > IMAGE_SHAPE.maxSide ||
+    long > short * IMAGE_SHAPE.maxAspect
+  ) {
+    throw new UnacceptedShapeError(width, height);
+  }
+}
+
 export type EncodedImage = { picture: Buffer; thumbnail: Buffer };
 
 /**
@@ -61,17 +100,22 @@ export async function reencodeImage(
   let width: number | undefined;
   let height: number | undefined;
   try {
-    ({ width, height } = await sharp(source).metadata());
+    // Only the header is read here; sharp's own pixel limit would call a large picture unreadable.
+    ({ width, height } = await sharp(source, { limitInputPixels: false }).metadata());
   } catch (error) {
     throw new UnreadableImageError('The header cannot be read.', { cause: error });
   }
   if (!width || !height) throw new UnreadableImageError('The picture has no size.');
   if (width * height > maxPixels) throw new TooManyPixelsError(width, height);
+  checkShape(width, height);
 
   try {
     // Two passes over the file rather than one decoded copy in memory: the thumbnail's pass
     // shrinks a JPEG while it decodes it.
-    const upright = () => sharp(source, { limitInputPixels: maxPixels }).rotate();
+    const upright = () =>
+      sharp(source, { limitInputPixels: maxPixels })
+        .timeout({ seconds: DECODE_TIMEOUT_S })
+        .rotate();
     const picture =
       kind.extension === 'jpg'
         ? await upright().jpeg({ quality: 90 }).toBuffer()
@@ -84,6 +128,11 @@ export async function reencodeImage(
       .toBuffer();
     return { picture, thumbnail };
   } catch (error) {
+    if (/timeout/i.test((error as Error).message)) {
+      throw new DecodeTimeoutError(`The picture took over ${DECODE_TIMEOUT_S} s to decode.`, {
+        cause: error,
+      });
+    }
     throw new UnreadableImageError('The picture cannot be decoded.', { cause: error });
   }
 }

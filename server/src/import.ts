@@ -3,7 +3,8 @@ import path from 'node:path';
 import { settingsFromEnv } from './config.ts';
 import { openDatabase } from './db.ts';
 import { MAX_FILE_BYTES, MAX_PROBLEMS_SHOWN } from './limits.ts';
-import { validateTripDocument } from './trip-document.ts';
+import { printable } from './text-rules.ts';
+import { tripWarnings, validateTripDocument } from './trip-document.ts';
 import { TripExistsError, writeTrip } from './trip-writer.ts';
 
 const count = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
@@ -95,6 +96,7 @@ async function runImport(args: string[], env: NodeJS.ProcessEnv = process.env): 
   try {
     const { tripId, created } = await writeTrip(db, result.trip, { replace });
     const trip = result.trip;
+    for (const warning of tripWarnings(trip)) console.error(`Warning: ${printable(warning)}`);
     const counts = [
       count(trip.flights.length, 'flight'),
       count(trip.hotels.length, 'hotel'),
@@ -106,12 +108,15 @@ async function runImport(args: string[], env: NodeJS.ProcessEnv = process.env): 
       count(trip.notifications.length, 'notification'),
     ];
     console.log(
-      `${created ? 'Imported' : 'Replaced'} trip "${trip.name}" with the code ${trip.code} as trip id ${tripId}: ${counts.join(', ')}.`,
+      // The name comes from the file: its control characters are shown, not obeyed.
+      printable(
+        `${created ? 'Imported' : 'Replaced'} trip "${trip.name}" with the code ${trip.code} as trip id ${tripId}: ${counts.join(', ')}.`,
+      ),
     );
     return 0;
   } catch (error) {
     if (error instanceof TripExistsError) {
-      console.error(error.message);
+      console.error(printable(error.message));
     } else {
       console.error(`${file} was not imported; nothing was written: ${(error as Error).message}`);
     }

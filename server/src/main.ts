@@ -4,6 +4,7 @@ import { buildServer } from './app.ts';
 import { settingsFromEnv } from './config.ts';
 import { describeDatabase } from './db.ts';
 import { listTrips } from './trip-reader.ts';
+import { printable } from './text-rules.ts';
 
 /** Starts the server with the settings from the environment (see README.md). */
 async function main(): Promise<void> {
@@ -21,6 +22,9 @@ async function main(): Promise<void> {
     idleTimeoutS: settings.idleTimeoutS,
     seedDemo: settings.seedDemo,
     storage: settings.storage,
+    rateLimits: settings.rateLimits,
+    trustProxy: settings.trustProxy,
+    behindHttps: settings.behindHttps,
     logger: { level: settings.logLevel },
   });
 
@@ -64,7 +68,9 @@ async function main(): Promise<void> {
       ? '  Trip codes:'
       : '  No trips yet: import one with npm run import -- FILE.json',
   );
-  for (const trip of trips) lines.push(`    ${trip.code.padEnd(12)} ${trip.name}`);
+  // Names come from trip files: control characters in them are shown, not obeyed.
+  for (const trip of trips)
+    lines.push(`    ${printable(trip.code).padEnd(12)} ${printable(trip.name)}`);
   console.log(lines.join('\n'));
 }
 

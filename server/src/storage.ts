@@ -18,6 +18,8 @@ export interface MediaStore {
   head(key: string): Promise<ObjectInfo | undefined>;
   /** Removes the object; a missing one is not an error. */
   delete(key: string): Promise<void>;
+  /** Every object whose key begins with `prefix`, with the time it was stored, in no set order. */
+  list(prefix: string): AsyncIterable<{ key: string; lastModified: Date }>;
   /** Said at start and in logs: the folder or the bucket, never a secret. */
   readonly description: string;
   close(): Promise<void>;
@@ -193,9 +195,15 @@ export async function openFolderStore(root: string, tmpDir: string): Promise<Med
   const info = (key: string, stat: fs.Stats): ObjectInfo => ({
     size: stat.size,
     contentType: contentTypeOf(key),
-    etag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
+    etag: fileTag(stat),
     lastModified: stat.mtime,
   });
+
+  // Only regular files inside the folder are read: a link put into it leads nowhere.
+  const openObject = (key: string) => {
+    fileOf(key);
+    return openInside(base, key.split('/'));
+  };
 
   return {
     description: `the folder ${path.join(base, 'uploads')}`,
@@ -231,19 +239,10 @@ export async function openFolderStore(root: string, tmpDir: string): Promise<Med
     },
 
     async get(key, range) {
-      let handle: fsp.FileHandle;
+      const opened = await openObject(key);
+      if (!opened) return undefined;
+      const { handle, stat } = opened;
       try {
-        handle = await fsp.open(fileOf(key), 'r');
-      } catch (error) {
-        if (isMissing(error)) return undefined;
-        throw error;
-      }
-      try {
-        const stat = await handle.stat();
-        if (!stat.isFile()) {
-          await handle.close();
-          return undefined;
-        }
         const start = range?.start ?? 0;
         const end = range ? Math.min(range.end, stat.size - 1) : stat.size - 1;
         const length = Math.max(0, end - start + 1);
@@ -261,21 +260,133 @@ export async function openFolderStore(root: string, tmpDir: string): Promise<Med
     },
 
     async head(key) {
-      try {
-        const stat = await fsp.stat(fileOf(key));
-        return stat.isFile() ? info(key, stat) : undefined;
-      } catch (error) {
-        if (isMissing(error)) return undefined;
-        throw error;
-      }
+      const opened = await openObject(key);
+      if (!opened) return undefined;
+      await opened.handle.close();
+      return info(key, opened.stat);
     },
 
     async delete(key) {
       await fsp.rm(fileOf(key), { force: true });
     },
 
+    async *list(prefix) {
+      const folder = path.join(base, ...prefix.split('/').slice(0, -1));
+      let names: string[];
+      try {
+        names = (await fsp.readdir(folder, { recursive: true })).map(String);
+      } catch (error) {
+        if (isMissing(error)) return;
+        throw error;
+      }
+      for (const name of names) {
+        const key = path.relative(base, path.join(folder, name)).split(path.sep).join('/');
+        if (!key.startsWith(prefix) || !isValidKey(key)) continue;
+        const stat = await fsp.lstat(path.join(base, key)).catch(() => undefined);
+        if (stat?.isFile()) yield { key, lastModified: stat.mtime };
+      }
+    },
+
     async close() {},
   };
+}
+
+/** The tag of a file on disk: its size and time of change, as the folder store makes it. */
+export function fileTag(stat: fs.Stats): string {
+  return `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+}
+
+export function isInside(real: string, realRoot: string): boolean {
+  return real.startsWith(realRoot.endsWith(path.sep) ? realRoot : realRoot + path.sep);
+}
+
+/**
+ * Opens `root/segments…` for reading when it is a regular file whose real path is inside the
+ * real path of `root`; undefined otherwise (missing, a folder, a link that leads elsewhere).
+ */
+export async function openInside(
+  root: string,
+  segments: string[],
+): Promise<{ handle: fsp.FileHandle; stat: fs.Stats } | undefined> {
+  let real: string;
+  let realRoot: string;
+  try {
+    realRoot = await fsp.realpath(root);
+    real = await fsp.realpath(path.join(root, ...segments));
+  } catch (error) {
+    if (namesNothing(error)) return undefined;
+    throw error;
+  }
+  if (!isInside(real, realRoot)) return undefined;
+  let handle: fsp.FileHandle;
+  try {
+    // O_NOFOLLOW: the last step cannot have become a link since its real path was read.
+    handle = await fsp.open(real, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+  } catch (error) {
+    if (namesNothing(error)) return undefined;
+    throw error;
+  }
+  let stat: fs.Stats;
+  try {
+    stat = await handle.stat();
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw error;
+  }
+  if (!stat.isFile()) {
+    await handle.close().catch(() => undefined);
+    return undefined;
+  }
+  return { handle, stat };
+}
+
+const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EEXIST', 'ENOSPC']);
+
+/**
+ * Checks at start that the server may write where it keeps its data, so that a read-only
+ * folder or file stops the start with one line naming the setting and the place, rather than
+ * failing later on the first upload or on the database.
+ */
+export async function checkWritable(places: {
+  setting: string;
+  folder: string;
+  files?: { setting: string; file: string }[];
+}): Promise<void> {
+  const { setting, folder } = places;
+  const explain = (what: string, error: unknown, fix: string) =>
+    new Error(
+      `${fix}: ${what} cannot be written (${
+        (error as NodeJS.ErrnoException).code
+      }); make it writable for the server's user, or set ${fix} to another place.`,
+      { cause: error },
+    );
+  const probe = path.join(folder, `.write-check-${process.pid}-${randomUUID()}`);
+  try {
+    await fsp.mkdir(folder, { recursive: true });
+    await fsp.writeFile(probe, '', { flag: 'wx' });
+    await fsp.rm(probe, { force: true });
+  } catch (error) {
+    if (NOT_WRITABLE.has((error as NodeJS.ErrnoException).code ?? '')) {
+      throw explain(`the folder ${folder}`, error, setting);
+    }
+    throw error;
+  }
+  for (const { setting: fileSetting, file } of places.files ?? []) {
+    try {
+      await fsp.access(file, fs.constants.W_OK);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') continue;
+      if (NOT_WRITABLE.has(code ?? '')) throw explain(`the file ${file}`, error, fileSetting);
+      throw error;
+    }
+  }
+}
+
+/** A path that leads to no file: missing, through a file, a loop of links, too long. */
+function namesNothing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return isMissing(error) || code === 'ELOOP' || code === 'ENAMETOOLONG';
 }
 
 function isMissing(error: unknown): boolean {

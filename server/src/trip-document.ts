@@ -1,10 +1,19 @@
 import { z } from 'zod';
 import { htmlDepth } from './html-depth.ts';
-import { MAX_CHARS, MAX_ENTRIES, MAX_HTML_DEPTH } from './limits.ts';
+import {
+  ADVISED_CODE_LENGTH,
+  MAX_CHARS,
+  MAX_ENTRIES,
+  MAX_HTML_DEPTH,
+  MIN_CODE_LENGTH,
+} from './limits.ts';
+import { hasNul } from './text-rules.ts';
 
 /*
  * The trip file that operators import (and that the demo trips are written in).
- * Field names follow the records the app reads; the server assigns every id itself.
+ * Field names follow the records the app reads; the server assigns every id itself. A record
+ * may carry an `id` of the operator's own: it names the record from one version of the file to
+ * the next, so that a replacement updates the record instead of making a new one.
  * Unknown fields are refused so that a misspelt name does not silently drop data.
  */
 
@@ -37,9 +46,18 @@ function isDateTime(text: string): boolean {
 /** An unpaired half of a UTF-16 pair (a JSON escape such as \ud83d alone): no character at all. */
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** Text of at most `max` characters; SQLite would store a lone surrogate as broken UTF-8. */
+/**
+ * Text of at most `max` characters; SQLite would store a lone surrogate as broken UTF-8, and
+ * PostgreSQL refuses NUL in any text, so a file that imports on one database imports on both.
+ */
 function bounded<T extends z.ZodString>(schema: T, max: number) {
   return schema.max(max, { error: `at most ${max} characters` }).superRefine((value, ctx) => {
+    if (hasNul(value)) {
+      ctx.addIssue({
+        code: 'custom',
+        message: `holds a NUL character (\\u0000) at character ${value.indexOf('\u0000') + 1}, which a database cannot store`,
+      });
+    }
     const match = loneSurrogate.exec(value);
     if (match) {
       const unit = match[0].charCodeAt(0).toString(16).toUpperCase();
@@ -130,7 +148,13 @@ const mediaRef = bounded(z.string(), MAX_CHARS.mediaRef).refine(
  */
 const codeCharacters = /^[\p{L}\p{M}\p{N}\p{P}\p{S} ]*$/u;
 
+/** Length as a person types it: a letter with its marks or an emoji is one character. */
+const typedLength = (code: string) => [...code].length;
+
 const tripCode = bounded(z.string().min(1, { error: 'must not be empty' }), MAX_CHARS.code)
+  .refine((v) => v === '' || typedLength(v) >= MIN_CODE_LENGTH, {
+    error: `must have at least ${MIN_CODE_LENGTH} characters: a shorter code can be guessed by trying`,
+  })
   .refine((v) => codeCharacters.test(v), {
     error:
       'may hold only letters, digits, spaces, punctuation and symbols (no control characters, line breaks, tabs or invisible characters)',
@@ -147,12 +171,19 @@ const rating = z
   .max(5, { error: 'must be from 0 to 5' });
 const price = z.union([line, z.number()], { error: 'expected text or a number' });
 
+/**
+ * The operator's own name for a record, unique within its list: the key by which a replacement
+ * finds the record again. The app never sees it (the server sends ids of its own).
+ */
+const recordId = z.union([requiredLine, z.number()], { error: 'expected text or a number' });
+
 const coordinates = z.strictObject({
   latitude: z.number().min(-90).max(90),
   longitude: z.number().min(-180).max(180),
 });
 
 const flight = z.strictObject({
+  id: recordId.optional(),
   airline: requiredLine,
   flightNumber: requiredLine,
   status: requiredLine,
@@ -169,6 +200,7 @@ const flight = z.strictObject({
 });
 
 const hotel = z.strictObject({
+  id: recordId.optional(),
   name: requiredLine,
   image: mediaRef.optional(),
   rating: rating.optional(),
@@ -182,8 +214,8 @@ const hotel = z.strictObject({
 });
 
 const place = z.strictObject({
-  /** Only for linking itinerary activities to this place within the file. */
-  id: z.union([requiredLine, z.number()], { error: 'expected text or a number' }).optional(),
+  /** Links itinerary activities to this place within the file, and names it for a replacement. */
+  id: recordId.optional(),
   name: requiredLine,
   category: requiredLine,
   image: mediaRef.optional(),
@@ -196,6 +228,8 @@ const place = z.strictObject({
 });
 
 const activity = z.strictObject({
+  /** Unique within the whole itinerary: an activity keeps it when it moves to another day. */
+  id: recordId.optional(),
   time: line.optional(),
   title: requiredLine,
   type: line.optional(),
@@ -213,6 +247,7 @@ const itineraryDay = z.strictObject({
 });
 
 const contact = z.strictObject({
+  id: recordId.optional(),
   name: requiredLine,
   role: line.default(''),
   phone: line,
@@ -222,6 +257,8 @@ const contact = z.strictObject({
 });
 
 const infoDocument = z.strictObject({
+  /** Unique within its information item. */
+  id: recordId.optional(),
   name: line.optional(),
   url: mediaRef,
   /** Version of the file; the app downloads its copy again when this moves later. */
@@ -229,6 +266,7 @@ const infoDocument = z.strictObject({
 });
 
 const infoItem = z.strictObject({
+  id: recordId.optional(),
   category: requiredLine.default('Other'),
   title: requiredLine,
   content: html.default(''),
@@ -236,6 +274,7 @@ const infoItem = z.strictObject({
 });
 
 const galleryImage = z.strictObject({
+  id: recordId.optional(),
   url: mediaRef,
   thumbnail_url: mediaRef.optional(),
   caption: longText.optional(),
@@ -244,6 +283,7 @@ const galleryImage = z.strictObject({
 });
 
 const notification = z.strictObject({
+  id: recordId.optional(),
   title: requiredLine,
   message: longText,
   createdAt: instant,
@@ -272,22 +312,82 @@ export const tripDocumentSchema = z
     if (Date.parse(doc.endDate.slice(0, 10)) < Date.parse(doc.startDate.slice(0, 10))) {
       ctx.addIssue({ code: 'custom', path: ['endDate'], message: 'must not be before startDate' });
     }
-    const seen = new Map<string, number>();
-    doc.places.forEach((p, index) => {
-      if (p.id === undefined) return;
-      const key = String(p.id);
-      const first = seen.get(key);
-      if (first !== undefined) {
-        ctx.addIssue({
-          code: 'custom',
-          path: ['places', index, 'id'],
-          message: `${quote(key)} is already the id of places[${first}]`,
-        });
-      } else {
-        seen.set(key, index);
-      }
-    });
+    const lists: [path: (string | number)[], records: readonly { id?: string | number }[]][] = [
+      [['flights'], doc.flights],
+      [['hotels'], doc.hotels],
+      [['places'], doc.places],
+      [['contacts'], doc.contacts],
+      [['info'], doc.info],
+      [['gallery'], doc.gallery],
+      [['notifications'], doc.notifications],
+      ...doc.info.map((item, i): [(string | number)[], { id?: string | number }[]] => [
+        ['info', i, 'documents'],
+        item.documents,
+      ]),
+    ];
+    for (const [path, records] of lists)
+      uniqueIds(
+        ctx,
+        records.map((r, i) => [[...path, i], r.id]),
+      );
+    uniqueIds(
+      ctx,
+      doc.itinerary.flatMap((day, d) =>
+        day.activities.map((a, i): [(string | number)[], string | number | undefined] => [
+          ['itinerary', d, 'activities', i],
+          a.id,
+        ]),
+      ),
+    );
+    let htmlTotal = 0;
+    const addHtml = (text: string) => (htmlTotal += text.length);
+    addHtml(doc.description);
+    for (const p of doc.places) addHtml(p.description);
+    for (const day of doc.itinerary) for (const a of day.activities) addHtml(a.description);
+    for (const item of doc.info) addHtml(item.content);
+    if (htmlTotal > MAX_CHARS.htmlTotal) {
+      ctx.addIssue({
+        code: 'custom',
+        path: [],
+        message: `the HTML fields (description, content) hold ${htmlTotal} characters together; a trip may hold at most ${MAX_CHARS.htmlTotal}`,
+      });
+    }
   });
+
+/** Two records of one list with the same `id` (1 and "1" are the same): each after the first is a problem. */
+function uniqueIds(
+  ctx: z.core.$RefinementCtx,
+  records: readonly [path: (string | number)[], id: string | number | undefined][],
+): void {
+  const seen = new Map<string, string>();
+  for (const [path, id] of records) {
+    if (id === undefined) continue;
+    const key = String(id);
+    const first = seen.get(key);
+    if (first !== undefined) {
+      ctx.addIssue({
+        code: 'custom',
+        path: [...path, 'id'],
+        message: `${quote(key)} is already the id of ${first}`,
+      });
+    } else {
+      seen.set(key, formatPath(path));
+    }
+  }
+}
+
+/**
+ * What the operator should hear about a file that imports all the same: a code that is
+ * allowed but short enough to be found by trying.
+ */
+export function tripWarnings(trip: TripDocument): string[] {
+  const length = typedLength(trip.code);
+  return length < ADVISED_CODE_LENGTH
+    ? [
+        `the code ${quote(trip.code)} has ${length} characters; a code of ${ADVISED_CODE_LENGTH} or more is much harder to guess`,
+      ]
+    : [];
+}
 
 export type TripDocument = z.output<typeof tripDocumentSchema>;
 /** What a trip file may hold before defaults are filled in. */

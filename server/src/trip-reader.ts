@@ -55,17 +55,25 @@ function coordinates(row: {
 
 export type TripRow = Selectable<TripsTable>;
 
-/** A trip id as it arrives in a path or a body: digits only, as the server writes them. */
-export function parseTripId(value: unknown): number | undefined {
-  const textValue = typeof value === 'number' ? String(value) : value;
-  if (typeof textValue !== 'string' || !/^[1-9]\d{0,14}$/.test(textValue)) return undefined;
-  return Number(textValue);
-}
+/**
+ * A trip's public id as the server makes it: 32 hex digits (128 random bits). Anything else,
+ * the numeric keys the server keeps to itself included, names no trip.
+ */
+const PUBLIC_TRIP_ID = /^[0-9a-f]{32}$/;
 
 export async function findTripById(db: Db, id: unknown): Promise<TripRow | undefined> {
-  const tripId = parseTripId(id);
-  if (tripId === undefined) return undefined;
-  return db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst();
+  if (typeof id !== 'string' || !PUBLIC_TRIP_ID.test(id)) return undefined;
+  return db.selectFrom('trips').selectAll().where('public_id', '=', id).executeTakeFirst();
+}
+
+/** The public id of the trip with this numeric key (which never leaves the server). */
+export async function publicTripId(db: Db, tripId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('trips')
+    .select('public_id')
+    .where('id', '=', tripId)
+    .executeTakeFirst();
+  return row?.public_id;
 }
 
 /** Codes match without regard to letter case: travellers type them in capitals. */
@@ -77,10 +85,18 @@ export async function listTrips(db: Db): Promise<TripRow[]> {
   return db.selectFrom('trips').selectAll().orderBy('id').execute();
 }
 
-export function tripRecord(trip: TripRow, base: string): ApiRecord {
+/**
+ * A trip as the API names it. The code is left out: whoever holds the record's id need not
+ * hold its code, so only the code lookup, which was given the code, echoes it.
+ */
+export function tripRecord(
+  trip: TripRow,
+  base: string,
+  { withCode = false }: { withCode?: boolean } = {},
+): ApiRecord {
   return compact({
-    id: String(trip.id),
-    code: trip.code,
+    id: trip.public_id,
+    code: withCode ? trip.code : undefined,
     name: trip.name,
     destination: trip.destination,
     description: trip.description,
@@ -229,7 +245,12 @@ export async function contactRecords(db: Db, tripId: number): Promise<ApiRecord[
   );
 }
 
-export async function infoRecords(db: Db, tripId: number, base: string): Promise<ApiRecord[]> {
+export async function infoRecords(
+  db: Db,
+  trip: Pick<TripRow, 'id' | 'public_id'>,
+  base: string,
+): Promise<ApiRecord[]> {
+  const tripId = trip.id;
   const items = await db
     .selectFrom('info_items')
     .selectAll()
@@ -255,7 +276,7 @@ export async function infoRecords(db: Db, tripId: number, base: string): Promise
   }
   return items.map((i) => ({
     id: String(i.id),
-    tripId: String(tripId),
+    tripId: trip.public_id,
     category: i.category,
     title: i.title,
     content: i.content,
@@ -263,7 +284,12 @@ export async function infoRecords(db: Db, tripId: number, base: string): Promise
   }));
 }
 
-export async function galleryRecords(db: Db, tripId: number, base: string): Promise<ApiRecord[]> {
+export async function galleryRecords(
+  db: Db,
+  trip: Pick<TripRow, 'id' | 'public_id'>,
+  base: string,
+): Promise<ApiRecord[]> {
+  const tripId = trip.id;
   // Travellers' photos first, newest first; then the operator's in the file's order.
   const rows = await db
     .selectFrom('gallery_images')
@@ -272,13 +298,18 @@ export async function galleryRecords(db: Db, tripId: number, base: string): Prom
     .orderBy(sql`CASE WHEN source = 'upload' THEN 0 ELSE 1 END`)
     .orderBy(sql`CASE WHEN source = 'upload' THEN -id ELSE position END`)
     .execute();
-  return rows.map((r) => galleryRecord(r, base));
+  return rows.map((r) => galleryRecord(r, base, trip.public_id));
 }
 
-export function galleryRecord(r: Selectable<GalleryImagesTable>, base: string): ApiRecord {
+/** A photo as the API sends it; `tripPublicId` names its trip (the row holds the numeric key). */
+export function galleryRecord(
+  r: Selectable<GalleryImagesTable>,
+  base: string,
+  tripPublicId: string,
+): ApiRecord {
   return compact({
     id: String(r.id),
-    trip_id: String(r.trip_id),
+    trip_id: tripPublicId,
     url: mediaUrl(r.url, base),
     thumbnail_url: mediaUrl(r.thumbnail_url, base),
     type: r.type,

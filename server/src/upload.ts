@@ -7,7 +7,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
 import { HttpError, badRequest, notFound } from './http-errors.ts';
 import {
+  DecodeTimeoutError,
   TooManyPixelsError,
+  UnacceptedShapeError,
   UnreadableImageError,
   createLimiter,
   detectImageKind,
@@ -16,6 +18,7 @@ import {
 } from './images.ts';
 import type { MediaStore } from './storage.ts';
 import { findTripById, galleryRecord } from './trip-reader.ts';
+import { hasNul } from './text-rules.ts';
 
 export type UploadContext = {
   db: Db;
@@ -39,6 +42,57 @@ const MAX_TEXT_FIELD = 500;
  */
 const UPLOAD_TYPE = 'memory';
 const UPLOAD_STATUS = 'pending';
+
+/**
+ * How old an unrecorded photo must be before it is removed. A photo is recorded a moment after it
+ * is stored, also by another instance sharing the bucket, so an hour spares every upload in flight.
+ */
+export const UNRECORDED_AGE_MS = 60 * 60 * 1000;
+
+/** The keys this route makes: a generated uuid, never a name an operator chose. */
+const GENERATED_KEY =
+  /^uploads\/(?:thumbs\/)?[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(?:jpg|png)$/;
+
+/**
+ * Removes stored uploads older than `olderThanMs` that no gallery record names, and returns
+ * their keys. The store is listed before the records are read, so a photo recorded in between
+ * is seen as recorded.
+ */
+export async function removeUnrecordedUploads(
+  db: Db,
+  store: MediaStore,
+  options: {
+    olderThanMs?: number;
+    now?: Date;
+    onError?: (error: unknown, key: string) => void;
+  } = {},
+): Promise<string[]> {
+  const cutoff = (options.now ?? new Date()).getTime() - (options.olderThanMs ?? UNRECORDED_AGE_MS);
+  const old: string[] = [];
+  for await (const { key, lastModified } of store.list('uploads/')) {
+    if (GENERATED_KEY.test(key) && lastModified.getTime() < cutoff) old.push(key);
+  }
+  if (old.length === 0) return [];
+  const named = new Set<string>();
+  const rows = await db.selectFrom('gallery_images').select(['url', 'thumbnail_url']).execute();
+  for (const row of rows) {
+    for (const url of [row.url, row.thumbnail_url]) {
+      const key = /\/media\/(uploads\/[^?#]+)/.exec(url ?? '')?.[1];
+      if (key) named.add(key);
+    }
+  }
+  const removed: string[] = [];
+  for (const key of old) {
+    if (named.has(key)) continue;
+    try {
+      await store.delete(key);
+      removed.push(key);
+    } catch (error) {
+      options.onError?.(error, key);
+    }
+  }
+  return removed;
+}
 
 /** Error codes of a full disk or an exhausted quota. */
 const NO_SPACE = new Set(['ENOSPC', 'EDQUOT']);
@@ -75,6 +129,7 @@ function textField(
   if (value === undefined || value === '') return fallback;
   if (value.length > MAX_TEXT_FIELD)
     throw badRequest(`${name} must be at most ${MAX_TEXT_FIELD} characters.`);
+  if (hasNul(value)) throw badRequest(`${name} must not hold a NUL character.`);
   return value;
 }
 
@@ -87,6 +142,29 @@ function textField(
 export function registerUpload(app: FastifyInstance, ctx: UploadContext): void {
   const decodeInTurn = createLimiter(ctx.decodeConcurrency);
   const maxPixels = Math.floor(ctx.uploadMaxMegapixels * 1_000_000);
+
+  // A server stopped between storing a photo and recording it leaves the photo behind; such
+  // photos are removed at start and then every hour.
+  const sweep = async () => {
+    try {
+      const removed = await removeUnrecordedUploads(ctx.db, ctx.store, {
+        onError: (error, key) =>
+          app.log.error({ err: error, key }, 'an unrecorded photo could not be removed'),
+      });
+      if (removed.length > 0) {
+        app.log.warn({ removed }, `removed ${removed.length} stored photos that no record names`);
+      }
+    } catch (error) {
+      app.log.error({ err: error }, 'the stored photos could not be checked against the records');
+    }
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await sweep();
+    timer = setInterval(() => void sweep(), UNRECORDED_AGE_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 
   app.post('/images/upload', { config: { errorField: true } }, async (request, reply) => {
     if (!request.isMultipart()) {
@@ -150,6 +228,9 @@ export function registerUpload(app: FastifyInstance, ctx: UploadContext): void {
             `${error.message} Pictures of at most ${ctx.uploadMaxMegapixels} million pixels can be uploaded.`,
           );
         }
+        // A picture of a shape no camera makes is refused like any other unsupported content.
+        if (error instanceof UnacceptedShapeError) throw new HttpError(415, error.message);
+        if (error instanceof DecodeTimeoutError) throw new HttpError(415, error.message);
         if (error instanceof UnreadableImageError) {
           throw new HttpError(415, 'The file is not a readable JPEG or PNG image.');
         }
@@ -213,7 +294,7 @@ export function registerUpload(app: FastifyInstance, ctx: UploadContext): void {
       }
 
       // The same record the gallery lists: url, id, type and status fill the app's success panel.
-      return reply.code(201).send(galleryRecord(record, ctx.baseUrl(request)));
+      return reply.code(201).send(galleryRecord(record, ctx.baseUrl(request), trip.public_id));
     } finally {
       await Promise.all(temporary.map((file) => fsp.rm(file, { force: true })));
     }

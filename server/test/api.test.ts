@@ -28,7 +28,11 @@ describe('trips by code and by id', () => {
     }
     const { status, body } = await getJson(api(`/trips/${rome.id}`));
     assert.equal(status, 200);
-    assert.deepEqual(body.data, rome);
+    // Only the lookup by code, whose caller typed the code, says it again.
+    const { code, ...withoutCode } = rome;
+    assert.equal(code, 'ROME2027');
+    assert.deepEqual(body.data, withoutCode);
+    assert.equal('code' in body.data, false);
     assert.equal(typeof rome.id, 'string');
     for (const field of ['name', 'destination', 'description', 'startDate', 'endDate', 'toPack']) {
       assert.equal(typeof rome[field], 'string', field);
@@ -117,6 +121,9 @@ describe('trips by code and by id', () => {
       '/trips/abc/info',
       '/trips/999999/gallery',
       '/trips/code/NOSUCH999/flights',
+      // A public id in other letters, or cut short, is no id.
+      `/trips/${rome.id.toUpperCase()}`,
+      `/trips/${rome.id.slice(0, -1)}`,
     ]) {
       const { status, body } = await getJson(api(path));
       assert.equal(status, 404, path);
@@ -394,8 +401,8 @@ describe('media addresses', () => {
 });
 
 describe('notifications', () => {
-  it('reads a trip’s notifications, newest first, by a text or numeric id', async () => {
-    for (const tripId of [rome.id, Number(rome.id)]) {
+  it('reads a trip’s notifications, newest first, by its id', async () => {
+    for (const tripId of [rome.id]) {
       const { status, body } = await postJson(api('/notifications/read'), { tripId });
       assert.equal(status, 200);
       const list = body.notifications;
@@ -418,6 +425,8 @@ describe('notifications', () => {
       ['{"tripId": ', 400],
       ['[1]', 400],
       [{ tripId: '999999' }, 404],
+      [{ tripId: 1 }, 404],
+      [{ tripId: '1' }, 404],
       [{ tripId: { id: '1' } }, 400],
       [{ tripId: [1] }, 400],
     ];
@@ -446,13 +455,14 @@ describe('notifications', () => {
     });
     assert.equal(bare.status, 200, bare.body);
     const rows = await server.app.db
-      .selectFrom('push_registrations')
-      .select('trip_id')
-      .where('token', '=', registration.token)
-      .orderBy('trip_id')
+      .selectFrom('push_registrations as r')
+      .innerJoin('trips as t', 't.id', 'r.trip_id')
+      .select('t.public_id')
+      .where('r.token', '=', registration.token)
+      .orderBy('r.trip_id')
       .execute();
     assert.deepEqual(
-      rows.map((r) => String(r.trip_id)),
+      rows.map((r) => r.public_id),
       [rome.id, lapland.id],
     );
   });
@@ -463,7 +473,7 @@ describe('notifications', () => {
       Array.from({ length: 1000 }, (_, i) =>
         postJson(api('/notifications/register'), {
           token,
-          trip_id: i % 2 ? rome.id : Number(rome.id),
+          trip_id: rome.id,
         }),
       ),
     );
@@ -482,6 +492,8 @@ describe('notifications', () => {
       [{ token: '', trip_id: rome.id }, 400],
       [{ token: 'ExponentPushToken[x]' }, 400],
       [{ token: 'ExponentPushToken[x]', trip_id: '999999' }, 404],
+      [{ token: 'ExponentPushToken[x]', trip_id: 1 }, 404],
+      [{ token: 'ExponentPushToken[x]', trip_id: '1' }, 404],
       [{ token: 'ExponentPushToken[x]', trip_id: true }, 400],
       ['not json', 400],
     ];

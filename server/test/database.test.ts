@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
 import { databaseFromSetting, serverDir } from '../src/config.ts';
+import { schemaVersion } from '../src/db.ts';
 import type { TripDocument } from '../src/trip-document.ts';
 import { validateTripDocument } from '../src/trip-document.ts';
 import { writeTrip } from '../src/trip-writer.ts';
@@ -13,6 +14,7 @@ import {
   getJson,
   openTestDatabase,
   postJson,
+  publicId,
   runCommand,
   spawnUntil,
   startServer,
@@ -116,8 +118,11 @@ describe('an existing SQLite file', () => {
       try {
         const { status, body } = await getJson(`${server.url}/api/trips/code/tuscany28`);
         assert.equal(status, 200);
-        assert.equal(body.data.id, '1');
-        const [kept] = (await getJson(`${server.url}/api/trips/1/gallery`)).body;
+        // The trip got a public id of its own; its numeric key names it no more.
+        const tripId = body.data.id as string;
+        assert.match(tripId, /^[0-9a-f]{32}$/);
+        assert.equal((await getJson(`${server.url}/api/trips/1/gallery`)).status, 404);
+        const [kept] = (await getJson(`${server.url}/api/trips/${tripId}/gallery`)).body;
         assert.equal(kept.caption, 'From an older server');
         assert.equal(kept.url, `${server.url}/media/uploads/kept.jpg`);
         // It was seeded (and then held an imported trip): no demo trips appear.
@@ -125,7 +130,7 @@ describe('an existing SQLite file', () => {
         for (const token of ['ExponentPushToken[kept]', 'ExponentPushToken[new]']) {
           const answer = await postJson(`${server.url}/api/notifications/register`, {
             token,
-            trip_id: '1',
+            trip_id: tripId,
           });
           assert.equal(answer.status, 200);
         }
@@ -139,7 +144,7 @@ describe('an existing SQLite file', () => {
       }
       const file = new SqliteDatabase(path.join(dataDir, 'travel.sqlite'), { readonly: true });
       try {
-        assert.equal(file.pragma('user_version', { simple: true }), 1);
+        assert.equal(file.pragma('user_version', { simple: true }), schemaVersion);
       } finally {
         file.close();
       }
@@ -167,7 +172,8 @@ describe('writes on one database', () => {
         })),
       });
       const { tripId } = await writeTrip(server.app.db, trip);
-      const response = await fetch(`${server.url}/api/trips/${tripId}/hotels`);
+      const id = await publicId(server.app.db, tripId);
+      const response = await fetch(`${server.url}/api/trips/${id}/hotels`);
       const hotels = (await response.json()) as Record<string, unknown>[];
       assert.deepEqual(
         hotels.map((h) => [h.price, h.rating, h.coordinates]),
@@ -209,8 +215,12 @@ describe('writes on one database', () => {
     const server = await startServer({ seedDemo: false });
     const api = (route: string) => `${server.url}/api${route}`;
     try {
-      const { tripId } = await writeTrip(server.app.db, exampleTrip());
+      const tripId = await publicId(
+        server.app.db,
+        (await writeTrip(server.app.db, exampleTrip())).tripId,
+      );
       const flightsBefore = (await getJson(api(`/trips/${tripId}/flights`))).body;
+      assert.ok(flightsBefore.length > 0);
       const countsBefore = await Promise.all(
         (['trips', 'flights', 'gallery_images'] as const).map((t) => countRows(server.app.db, t)),
       );

@@ -68,10 +68,15 @@ async function dropAbandoned(client: pg.Client): Promise<void> {
     "SELECT datname FROM pg_database WHERE datname LIKE 'trip\\_test\\_%'",
   );
   for (const { datname } of rows) {
-    const pid = Number(datname.split('_')[2]);
+    // Only names this helper makes (trip_test_PID_N): others are someone's own databases.
+    const match = /^trip_test_(\d+)_\d+$/.exec(datname);
+    if (!match) continue;
+    const pid = Number(match[1]);
     try {
       process.kill(pid, 0);
-    } catch {
+    } catch (error) {
+      // EPERM: the process lives, under another user.
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') continue;
       await client.query(`DROP DATABASE IF EXISTS "${datname}" WITH (FORCE)`);
     }
   }
@@ -106,6 +111,16 @@ export async function openTestDatabase(dataDir: string): Promise<Db> {
   return openDatabase(await databaseFor(dataDir));
 }
 
+/** The public id of the trip with this numeric key, as the API names it. */
+export async function publicId(db: Db, tripId: number): Promise<string> {
+  const row = await db
+    .selectFrom('trips')
+    .select('public_id')
+    .where('id', '=', tripId)
+    .executeTakeFirstOrThrow();
+  return row.public_id;
+}
+
 /** Rows of a table (as `COUNT(*)`) in the running server's database. */
 export async function countRows(
   db: Db,
@@ -118,11 +133,18 @@ export async function countRows(
   return Number(n);
 }
 
-/** A real server on an ephemeral port of 127.0.0.1, with its own data folder unless one is given. */
+/** Rate limits off: a test file sends from one address far more requests than a traveller. */
+export const NO_RATE_LIMITS = { codeLookups: 0, uploads: 0, pushRegistrations: 0 };
+
+/**
+ * A real server on an ephemeral port of 127.0.0.1, with its own data folder unless one is given,
+ * and without rate limits unless `rateLimits` is given (`{}` for the defaults).
+ */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<Running> {
   const dataDir = options.dataDir ?? tempDir();
   const database = options.database ?? (await databaseFor(dataDir));
-  const app = await buildServer({ ...options, dataDir, database });
+  const rateLimits = options.rateLimits ?? NO_RATE_LIMITS;
+  const app = await buildServer({ ...options, dataDir, database, rateLimits });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -167,8 +167,64 @@ describe('the import command', () => {
     const cases: [what: string, mutate: (doc: any) => unknown, expected: RegExp][] = [
       [
         'an oversized description',
-        (d) => ((d.description = 'x'.repeat(100_001)), d),
-        /^ {2}description: at most 100000 characters$/m,
+        (d) => ((d.description = 'x'.repeat(20_001)), d),
+        /^ {2}description: at most 20000 characters$/m,
+      ],
+      [
+        'an oversized activity description',
+        (d) => ((d.itinerary[1].activities[0].description = 'x'.repeat(20_001)), d),
+        /^ {2}itinerary\[1\]\.activities\[0\]\.description: at most 20000 characters$/m,
+      ],
+      [
+        'more HTML in the whole trip than the app shows without pausing',
+        (d) => {
+          d.places = Array.from({ length: 26 }, (_, i) => ({
+            name: `Place ${i}`,
+            category: 'Museum',
+            description: 'x'.repeat(19_300),
+          }));
+          return d;
+        },
+        /^ {2}\(top level\): the HTML fields \(description, content\) hold \d+ characters together; a trip may hold at most 500000$/m,
+      ],
+      [
+        'a NUL in the trip name',
+        (d) => ((d.name = 'Tus\u0000cany'), d),
+        /^ {2}name: holds a NUL character \(\\u0000\) at character 4, which a database cannot store$/m,
+      ],
+      [
+        'a NUL in a hotel address',
+        (d) => ((d.hotels[0].address = '\u0000'), d),
+        /^ {2}hotels\[0\]\.address: holds a NUL character/m,
+      ],
+      [
+        'a NUL in an activity description',
+        (d) => ((d.itinerary[0].activities[0].description = '<p>a\u0000</p>'), d),
+        /^ {2}itinerary\[0\]\.activities\[0\]\.description: holds a NUL character/m,
+      ],
+      [
+        'a code of five characters',
+        (d) => ((d.code = 'TUS28'), d),
+        /^ {2}code: must have at least 6 characters: a shorter code can be guessed by trying$/m,
+      ],
+      [
+        'a code of five letters with marks, however many code units',
+        (d) => ((d.code = 'Łódź🍕'), d),
+        /^ {2}code: must have at least 6 characters/m,
+      ],
+      [
+        'an activity id used twice across days',
+        (d) => {
+          d.itinerary[0].activities[1].id = 'guide';
+          d.itinerary[2].activities[0].id = 'guide';
+          return d;
+        },
+        /^ {2}itinerary\[2\]\.activities\[0\]\.id: "guide" is already the id of itinerary\[0\]\.activities\[1\]$/m,
+      ],
+      [
+        'a flight id used twice, once as a number',
+        (d) => ((d.flights[0].id = 7), (d.flights[1].id = '7'), d),
+        /^ {2}flights\[1\]\.id: "7" is already the id of flights\[0\]$/m,
       ],
       [
         'too many flights',
@@ -304,7 +360,7 @@ describe('the import command', () => {
     const doc = example();
     doc.code = 'Tour Ł/Ó 2028 (#1)';
     doc.name = 'Toscana 🍕';
-    doc.description = nested(40) + 'x'.repeat(100_000 - nested(40).length);
+    doc.description = nested(40) + 'x'.repeat(20_000 - nested(40).length);
     doc.places[0].description = '<ul><li>one<li>two<li>three</ul><p>a<p>b<br><img src="/x.jpg">';
     doc.flights = Array.from({ length: 500 }, () => example().flights[0]);
     doc.heroImage = '/media/tuscany/Kraków%20old-town_(1).jpg';
@@ -376,6 +432,30 @@ describe('the import command', () => {
       assert.deepEqual(photos, [{ source: 'document' }, { source: 'upload' }]);
     } finally {
       await after.destroy();
+    }
+  });
+
+  it('warns about a code that is allowed but short enough to be found by trying', async () => {
+    const dataDir = tempDir();
+    const dir = tempDir();
+    const cases: [code: string, warning: string | undefined][] = [
+      ['ABC123', 'the code "ABC123" has 6 characters'],
+      ['TUSCANY28', 'the code "TUSCANY28" has 9 characters'],
+      ['TUSCANY-28', undefined],
+      ['Łódź-Tour🍕', undefined],
+    ];
+    for (const [code, warning] of cases) {
+      const run = await importFile(dataDir, writeJson(dir, 'trip.json', { ...example(), code }));
+      assert.equal(run.status, 0, run.stderr);
+      if (warning === undefined) {
+        assert.equal(run.stderr, '', code);
+      } else {
+        assert.equal(
+          run.stderr,
+          `Warning: ${warning}; a code of 10 or more is much harder to guess\n`,
+          code,
+        );
+      }
     }
   });
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import fsp from 'node:fs/promises';
+import zlib from 'node:zlib';
 import { after, before, describe, it, mock } from 'node:test';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
@@ -19,12 +20,45 @@ let server: Running;
 let tripId: string;
 
 before(async () => {
-  server = await startServer({ uploadMaxMb: 1 });
+  // This file sends more uploads in a minute than a traveller may.
+  server = await startServer({ uploadMaxMb: 1, rateLimits: { uploads: 0 } });
   tripId = (await getJson(`${server.url}/api/trips/code/ROME2027`)).body.data.id;
 });
 after(() => server.close());
 
 const asApp = { type: 'memory', status: 'pending' };
+
+/** The table of CRC-32, as PNG chunks are checked with it. */
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function chunk(type: string, data: Buffer): Buffer {
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  let crc = 0xffffffff;
+  for (const byte of typed) crc = (CRC_TABLE[(crc ^ byte) & 0xff] as number) ^ (crc >>> 8);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const sum = Buffer.alloc(4);
+  sum.writeUInt32BE((crc ^ 0xffffffff) >>> 0);
+  return Buffer.concat([length, typed, sum]);
+}
+
+/** A PNG that declares its size in a valid header and holds no pixels: a few dozen bytes. */
+function pngHeader(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per sample
+  header[9] = 2; // RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.alloc(0))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 const gallery = async () =>
   (await getJson(`${server.url}/api/trips/${tripId}/gallery`)).body as any[];
 
@@ -113,6 +147,9 @@ describe('photo upload', () => {
       ['unknown trip', file, { trip_id: '999999', ...asApp }, 404],
       ['no trip id', file, asApp, 400],
       ['no file', undefined, { trip_id: tripId, ...asApp }, 400],
+      // PostgreSQL cannot hold a NUL in text and would refuse the statement with a 500.
+      ['a NUL in the caption', file, { trip_id: tripId, ...asApp, caption: 'a\u0000b' }, 400],
+      ['a NUL in the trip id', file, { trip_id: `${tripId}\u0000`, ...asApp }, 400],
     ];
     for (const [what, f, fields, expected] of cases) {
       const { status, body } = await upload(server.url, f, fields);
@@ -174,6 +211,59 @@ describe('photo upload', () => {
       assert.match(body.error, new RegExp(what), what);
     }
     assert.equal((await gallery()).length, before);
+  });
+
+  it('refuses pictures of a shape no camera makes, reading only their header', async () => {
+    // Headers alone: their picture data is empty, so a refusal that names the shape was made
+    // before any decoding was tried.
+    const cases: [what: string, width: number, height: number, status: number, text: RegExp][] = [
+      ['39,000,000×1', 39_000_000, 1, 415, /each side must be from 16 to 12,000 pixels/],
+      ['1×39,000,000', 1, 39_000_000, 415, /each side must be from 16 to 12,000 pixels/],
+      ['15×15', 15, 15, 415, /15×15 pixels; each side/],
+      ['12,001×1,000', 12_001, 1_000, 415, /12001×1000 pixels; each side/],
+      ['1,000×12,001', 1_000, 12_001, 415, /1000×12001 pixels; each side/],
+      ['2,100×100, longer than 1:20', 2_100, 100, 415, /at most 20 times the short one/],
+      ['100×2,100, taller than 20:1', 100, 2_100, 415, /at most 20 times the short one/],
+      // Past sharp's own limit of 268 million pixels, which must not make it unreadable.
+      ['17,000×17,000', 17_000, 17_000, 413, /17000×17000 pixels\. .*40 million pixels/],
+      ['60,000×60,000', 60_000, 60_000, 413, /40 million pixels/],
+    ];
+    const before = (await gallery()).length;
+    for (const [what, width, height, expected, text] of cases) {
+      const { status, body } = await upload(
+        server.url,
+        { bytes: pngHeader(width, height), name: 'bomb.png', type: 'image/png' },
+        { trip_id: tripId, ...asApp },
+      );
+      assert.equal(status, expected, what);
+      assert.match(body.error, text, what);
+    }
+    // A header of an accepted shape reaches the decoder, which finds no picture in it.
+    const decoded = await upload(
+      server.url,
+      { bytes: pngHeader(320, 16), name: 'empty.png', type: 'image/png' },
+      { trip_id: tripId, ...asApp },
+    );
+    assert.equal(decoded.status, 415);
+    assert.match(decoded.body.error, /not a readable JPEG or PNG/);
+    assert.equal((await gallery()).length, before);
+  });
+
+  it('accepts pictures at the edges of the accepted shapes', async () => {
+    for (const [width, height] of [
+      [16, 16],
+      [320, 16],
+      [16, 320],
+    ] as const) {
+      const { status, body } = await upload(
+        server.url,
+        { bytes: await pngBytes(width, height), name: 'edge.png', type: 'image/png' },
+        { trip_id: tripId, ...asApp },
+      );
+      assert.equal(status, 201, `${width}×${height}: ${JSON.stringify(body)}`);
+      const meta = await sharp(Buffer.from(await (await fetch(body.url)).arrayBuffer())).metadata();
+      assert.deepEqual([meta.width, meta.height], [width, height]);
+    }
   });
 
   it('publishes a picture encoded anew: upright, without camera or GPS data or anything appended', async () => {
@@ -267,7 +357,7 @@ describe('photo upload', () => {
         .execute()
     ).map((r) => path.basename(r.url));
     assert.deepEqual(files.sort(), recorded.sort());
-    assert.equal(files.length, 6);
+    assert.equal(files.length, 9);
   });
 });
 
