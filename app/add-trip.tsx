@@ -151,6 +151,9 @@ export default function AddTripScreen() {
         const error = typeof result.error === 'string' ? result.error : '';
         if (error.includes('404')) {
           showAlert(t('trips.invalidCode'));
+        } else if (error.includes('429')) {
+          // The server counts lookups per address; the server's own text is for developers.
+          showAlert(t('common.error'), t('trips.tooManyAttempts'));
         } else {
           showAlert(t('common.error'), error || t('errors.unknownError'));
         }

@@ -146,9 +146,8 @@ export function HomeScreen() {
 
   // Each return to the foreground refreshes the selected trip, then every other held trip.
   const onForeground = useCallback(() => {
-    const { selectedTripId, getSelectedTrip, refreshTrip } = useTripStore.getState();
+    const { selectedTripId, getSelectedTrip } = useTripStore.getState();
     if (selectedTripId === null || !getSelectedTrip()) return;
-    void refreshTrip(selectedTripId);
     void requestAllTripDownloads('refresh');
   }, []);
   useForegroundReturn(onForeground);
@@ -156,14 +155,11 @@ export function HomeScreen() {
   // The pull ends once the trip's content has been asked for; its documents and pictures go on
   // under the progress bar.
   const onRefresh = useCallback(async () => {
-    const { selectedTripId, getSelectedTrip, refreshTrip } = useTripStore.getState();
+    const { selectedTripId, getSelectedTrip } = useTripStore.getState();
     if (selectedTripId === null || !getSelectedTrip()) return;
     setRefreshing(true);
     try {
-      await Promise.all([
-        refreshTrip(selectedTripId),
-        requestTripDownloads([selectedTripId], { mode: 'refresh', first: true }),
-      ]);
+      await requestTripDownloads([selectedTripId], { mode: 'refresh', first: true });
     } finally {
       setRefreshing(false);
     }

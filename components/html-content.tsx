@@ -14,6 +14,14 @@ const colors = Palette.light;
 const DEFAULT_MAX_LINES = 9;
 const FADE_HEIGHT = 40;
 
+/**
+ * How much of a text is laid out at first, and how much more each press of "Show More" adds,
+ * in characters (see `parseHtmlWithin`). Far more than a description or an information card
+ * holds, and little enough that a screen of several very long texts still draws at once: the
+ * layout of every character costs, read or not.
+ */
+export const HTML_TEXT_BUDGET = 5000;
+
 /** Where one top-level block of the text lies, measured from the top of the text. */
 export type TextBlock = {
   top: number;
@@ -32,6 +40,10 @@ type HtmlContentProps = {
 
 /** One HTML text from the server, or its loading line, or the reason it could not be fetched. */
 export function HtmlContent({ html, isLoading, error, onBlockLayout }: HtmlContentProps) {
+  const { t } = useTranslation();
+  // How many budgets of the text are shown; a new text starts again with one.
+  const [reveal, setReveal] = useState({ html, steps: 1 });
+  const steps = reveal.html === html ? reveal.steps : 1;
   const reportLayout = useMemo<BlockLayoutReporter | undefined>(
     () =>
       onBlockLayout
@@ -60,7 +72,23 @@ export function HtmlContent({ html, isLoading, error, onBlockLayout }: HtmlConte
   // Records may come without the field, or with something other than a text.
   if (typeof html !== 'string' || html.trim() === '') return null;
 
-  return <HtmlView html={html} reportLayout={reportLayout} />;
+  return (
+    <HtmlView
+      html={html}
+      reportLayout={reportLayout}
+      textBudget={steps * HTML_TEXT_BUDGET}
+      rest={
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setReveal({ html, steps: steps + 1 })}
+          hitSlop={8}
+          style={styles.toggle}
+        >
+          <Text style={styles.toggleText}>{t('common.readMore')}</Text>
+        </Pressable>
+      }
+    />
+  );
 }
 
 type ExpandableHtmlContentProps = HtmlContentProps & {

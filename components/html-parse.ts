@@ -265,7 +265,50 @@ type OpenElement = {
 
 /** The HTML text as a tree of elements and texts, at most `maxDepth` elements deep. */
 export function parseHtml(html: string, maxDepth: number = MAX_HTML_DEPTH): HtmlNode[] {
+  return parseHtmlWithin(html, { maxDepth }).nodes;
+}
+
+export type HtmlReadLimits = {
+  /** How deep elements are kept; MAX_HTML_DEPTH when absent. */
+  maxDepth?: number;
+  /**
+   * How much of the text is read: characters of text (a run of blanks counts once) plus one
+   * for each element kept. The text is cut at a word near the limit, ends with an ellipsis,
+   * and the rest of the HTML is not read. No limit when absent.
+   */
+  textBudget?: number;
+};
+
+export type HtmlReading = {
+  nodes: HtmlNode[];
+  /** False when the text budget ended the reading before the end of the HTML. */
+  complete: boolean;
+};
+
+// How far back from the budget's end a cut looks for a blank, so a word is not split.
+const WORD_REACH = 40;
+const ELLIPSIS = '\u2026';
+
+/** `parseHtml`, reading no more of the text than `textBudget` allows. */
+export function parseHtmlWithin(html: string, limits: HtmlReadLimits = {}): HtmlReading {
+  const maxDepth = limits.maxDepth ?? MAX_HTML_DEPTH;
+  let left = limits.textBudget ?? Number.POSITIVE_INFINITY;
+  let complete = true;
+  // A run of blanks is drawn as one blank, and none at the start or the end: it is paid for,
+  // as one character, only when text follows it.
+  let spentText = false;
+  let blankOwed = false;
   const root: HtmlNode[] = [];
+  // The text being read and its pieces, joined once it is done: adding to a text and looking
+  // at its last character in turn would copy the whole text every time. Only the last child of
+  // the current element can grow, and that is always the text read last.
+  let openText: HtmlText | null = null;
+  let openPieces: string[] = [];
+  const closeText = () => {
+    if (openText) openText.text = openPieces.join('');
+    openText = null;
+    openPieces = [];
+  };
   const stack: OpenElement[] = [];
   const openCounts = new Map<string, number>();
   // The open elements that are in the tree: always the bottom of the stack.
@@ -276,24 +319,82 @@ export function parseHtml(html: string, maxDepth: number = MAX_HTML_DEPTH): Html
   const childrenOfCurrent = () => (built === 0 ? root : stack[built - 1]!.element!.children);
   const canBuild = () => dropping === 0 && built === stack.length && built < maxDepth;
 
-  const addText = (text: string) => {
-    if (dropping > 0 || text === '') return;
+  /** The part of `text` that the budget leaves room for; ends the reading when it runs out. */
+  const spend = (text: string): string => {
+    if (left === Number.POSITIVE_INFINITY) return text;
+    for (let i = 0; i < text.length; i++) {
+      if (isBlank(text[i])) {
+        blankOwed = spentText;
+        continue;
+      }
+      const cost = blankOwed ? 2 : 1;
+      if (left >= cost) {
+        left -= cost;
+        blankOwed = false;
+        spentText = true;
+        continue;
+      }
+      complete = false;
+      let cut = i;
+      const blankAt = text
+        .slice(Math.max(0, i - WORD_REACH), i)
+        .search(/[ \t\n\r\f][^ \t\n\r\f]*$/);
+      if (blankAt >= 0) cut = Math.max(0, i - WORD_REACH) + blankAt;
+      // Never half of a character written as two code units.
+      const code = text.charCodeAt(cut - 1);
+      if (code >= 0xd800 && code <= 0xdbff) cut--;
+      return `${text.slice(0, cut).replace(/[ \t\n\r\f]+$/, '')}${ELLIPSIS}`;
+    }
+    return text;
+  };
+  /** Whether the budget has room for one more element; ends the reading when it has not. */
+  const spendElement = (): boolean => {
+    if (left > 0) {
+      left--;
+      return true;
+    }
+    complete = false;
+    return false;
+  };
+  const addText = (raw: string) => {
+    if (dropping > 0 || raw === '' || !complete) return;
+    const text = spend(raw);
+    if (text === '') return;
     const children = childrenOfCurrent();
     const last = children[children.length - 1];
-    if (last?.type === 'text') last.text += text;
-    else children.push({ type: 'text', text });
+    if (last !== undefined && last === openText) openPieces.push(text);
+    else if (last?.type === 'text') last.text += text;
+    else {
+      closeText();
+      openText = { type: 'text', text: '' };
+      openPieces = [text];
+      children.push(openText);
+    }
   };
   // Where a flattened block began or ended, so the words on either side stay apart.
   const addBlank = () => {
     if (dropping > 0) return;
     const children = childrenOfCurrent();
     const last = children[children.length - 1];
-    if (last?.type === 'text' && isBlank(last.text[last.text.length - 1])) return;
+    const lastPiece =
+      last !== undefined && last === openText
+        ? openPieces[openPieces.length - 1]
+        : last?.type === 'text'
+          ? last.text
+          : undefined;
+    if (lastPiece !== undefined && isBlank(lastPiece[lastPiece.length - 1])) return;
     addText(' ');
+  };
+  /** Adds a line break or a rule where elements are kept, else a blank. */
+  const addVoid = (name: string) => {
+    if (!canBuild()) addBlank();
+    else if (spendElement()) {
+      childrenOfCurrent().push({ type: 'element', name, attributes: {}, children: [] });
+    }
   };
   const push = (name: string, attributes: HtmlElement['attributes'], dropsContent: boolean) => {
     let element: HtmlElement | null = null;
-    if (!dropsContent && canBuild()) {
+    if (!dropsContent && canBuild() && spendElement()) {
       element = { type: 'element', name, attributes, children: [] };
       childrenOfCurrent().push(element);
       built++;
@@ -327,13 +428,14 @@ export function parseHtml(html: string, maxDepth: number = MAX_HTML_DEPTH): Html
   };
 
   let i = 0;
-  while (i < html.length) {
+  while (i < html.length && complete) {
     const lt = html.indexOf('<', i);
     if (lt < 0) {
       addText(decodeEntities(html.slice(i)));
       break;
     }
     addText(decodeEntities(html.slice(i, lt)));
+    if (!complete) break;
     const next = html[lt + 1] ?? '';
 
     if (html.startsWith('<!--', lt)) {
@@ -362,9 +464,7 @@ export function parseHtml(html: string, maxDepth: number = MAX_HTML_DEPTH): Html
     if (tag.closing) {
       if (name === 'br') {
         // Browsers read "</br>" as a line break.
-        if (canBuild())
-          childrenOfCurrent().push({ type: 'element', name, attributes: {}, children: [] });
-        else addBlank();
+        addVoid(name);
         continue;
       }
       if (!openCounts.get(name)) continue;
@@ -388,13 +488,12 @@ export function parseHtml(html: string, maxDepth: number = MAX_HTML_DEPTH): Html
 
     if (VOID_ELEMENTS.has(name)) {
       if (!KEPT_VOID_ELEMENTS.has(name)) continue;
-      if (canBuild())
-        childrenOfCurrent().push({ type: 'element', name, attributes: {}, children: [] });
-      else addBlank();
+      addVoid(name);
       continue;
     }
     push(name, keptAttributes(tag), DROPPED_ELEMENTS.has(name));
   }
 
-  return root;
+  closeText();
+  return { nodes: root, complete };
 }

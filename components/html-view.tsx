@@ -15,7 +15,7 @@ import {
   type HtmlElement,
   type HtmlNode,
   type HtmlText,
-  parseHtml,
+  parseHtmlWithin,
 } from '@/components/html-parse';
 import { Palette, tint } from '@/constants/palette';
 
@@ -485,17 +485,32 @@ type HtmlViewProps = {
   html: string;
   /** Given to the top-level blocks, to report where each of them lies. */
   reportLayout?: BlockLayoutReporter;
+  /** How much of the text is read and laid out (see `parseHtmlWithin`); all of it when absent. */
+  textBudget?: number;
+  /** Drawn below the text when the budget left part of it out. */
+  rest?: ReactNode;
 };
 
 /** An HTML text laid out as native views; nothing when it holds no visible text. */
-export function HtmlView({ html, reportLayout }: HtmlViewProps) {
-  const blocks = useMemo(
-    () =>
-      renderBlocks(parseHtml(html), { look: BASE_LOOK, pre: false, bulletLevel: 0 }, reportLayout),
-    [html, reportLayout],
+export function HtmlView({ html, reportLayout, textBudget, rest }: HtmlViewProps) {
+  const { blocks, complete } = useMemo(() => {
+    const reading = parseHtmlWithin(html, { textBudget });
+    return {
+      blocks: renderBlocks(
+        reading.nodes,
+        { look: BASE_LOOK, pre: false, bulletLevel: 0 },
+        reportLayout,
+      ),
+      complete: reading.complete,
+    };
+  }, [html, reportLayout, textBudget]);
+  if (blocks.length === 0 && complete) return null;
+  return (
+    <View>
+      {blocks}
+      {complete ? null : rest}
+    </View>
   );
-  if (blocks.length === 0) return null;
-  return <View>{blocks}</View>;
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,13 @@
-import { formatDate, formatLongDateRange, formatTripRange, readDate } from './dates';
+import {
+  formatDate,
+  formatLongDateRange,
+  formatStayDate,
+  formatTripRange,
+  readDate,
+} from './dates';
 
-// Date-only texts denote midnight UTC and are shown in the device's zone; the cases are written
-// for a run in UTC, the zone of the test machines.
+// A date alone is shown as the day it names in every zone; the unit tests run this file in
+// UTC, west of it and east of it.
 describe('formatTripRange', () => {
   it.each([
     ['one month', '2025-06-03', '2025-06-10', 'en-US', 'Jun 3-10'],
@@ -43,6 +49,14 @@ describe('readDate', () => {
       expect(readDate(value)).toBeUndefined();
     },
   );
+
+  it.each([
+    ['a date alone', '2025-06-05', 'Thu, Jun 5'],
+    ['a date alone on the first of a year', '2026-01-01', 'Thu, Jan 1'],
+    ['a local date and time late in the day', '2025-06-05T23:30:00', 'Thu, Jun 5'],
+  ])('shows %s on its own day in every zone', (_case, value, expected) => {
+    expect(formatStayDate(value, 'en-US')).toBe(expected);
+  });
 
   it('formats an unreadable date as an empty text', () => {
     expect(formatDate('garbage', 'en-US', { month: 'long' })).toBe('');

@@ -2,8 +2,10 @@
 //
 // Dates arrive as ISO 8601 texts: a date alone denotes midnight UTC of that day, a date and
 // time without an offset denotes local time (the rules of the platform's Date type). Days and
-// months are always shown in the device's time zone. A text that cannot be read is never shown
-// as "Invalid Date": a range shows the readable end alone, or nothing.
+// months are shown in the device's time zone, except that a date alone is shown as the day it
+// names in every zone: a trip from 3 June starts on 3 June for a traveller in California too,
+// where midnight UTC is still the 2nd. A text that cannot be read is never shown as "Invalid
+// Date": a range shows the readable end alone, or nothing.
 
 import { CALENDAR_NAMES } from './calendar-names';
 
@@ -33,13 +35,28 @@ export function readDate(value: unknown): Date | undefined {
   return date && !Number.isNaN(date.getTime()) ? date : undefined;
 }
 
+const DATE_ALONE = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * The moment to show for a date text: as `readDate`, but a date alone is local midnight of the
+ * day it names, so that the device's calendar shows that day.
+ */
+function readShownDate(value: unknown): Date | undefined {
+  const date = readDate(value);
+  if (!date || typeof value !== 'string' || !DATE_ALONE.test(value.trim())) return date;
+  const local = new Date(0);
+  local.setFullYear(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate());
+  local.setHours(0, 0, 0, 0);
+  return local;
+}
+
 /** Formats one date with the given Intl options; an empty text when the date is unreadable. */
 export function formatDate(
   value: unknown,
   locale: string,
   options: Intl.DateTimeFormatOptions,
 ): string {
-  const date = readDate(value);
+  const date = readShownDate(value);
   return date ? formatter(locale, options).format(date) : '';
 }
 
@@ -71,7 +88,7 @@ function shortMonthDay(date: Date, locale: string): { month: string; day: string
 function longDayMonth(value: unknown, locale: string): string {
   const written = INTERFACE_NAMES[locale];
   if (!written) return formatDate(value, locale, LONG_MONTH_DAY);
-  const date = readDate(value);
+  const date = readShownDate(value);
   if (!date) return '';
   const month = written.names.monthsOfDay[date.getMonth()];
   return written.dayFirst ? `${date.getDate()} ${month}` : `${month} ${date.getDate()}`;
@@ -83,8 +100,8 @@ function longDayMonth(value: unknown, locale: string): string {
  * to June of the next year takes the short form.
  */
 export function formatTripRange(start: unknown, end: unknown, locale: string): string {
-  const from = readDate(start);
-  const to = readDate(end);
+  const from = readShownDate(start);
+  const to = readShownDate(end);
   const part = (date: Date) => shortMonthDay(date, locale);
   if (from && to) {
     const a = part(from);

@@ -72,6 +72,7 @@ export const en = {
     enterTripCode: 'Enter trip code',
     enterCodePrompt: 'Please enter a trip code to continue.',
     invalidCode: 'Invalid trip code. Please try again.',
+    tooManyAttempts: 'Too many attempts. Please try again in a moment.',
     addTripDescription:
       'Enter the trip code provided by your travel agent or tour operator to add your trip.',
     scanQRCode: 'Scan QR Code',

@@ -74,6 +74,7 @@ export const pl: Strings = {
     enterTripCode: 'Wpisz kod podróży',
     enterCodePrompt: 'Wpisz kod podróży, aby kontynuować.',
     invalidCode: 'Nieprawidłowy kod podróży. Spróbuj ponownie.',
+    tooManyAttempts: 'Za dużo prób. Spróbuj ponownie za chwilę.',
     addTripDescription:
       'Wpisz kod podróży otrzymany od biura podróży lub organizatora, aby dodać swoją podróż.',
     scanQRCode: 'Zeskanuj kod QR',

@@ -24,7 +24,7 @@ const placeholders = (text: string) =>
 
 describe('string tables', () => {
   it('hold the same 342 keys in both languages', () => {
-    expect(english.size).toBe(342);
+    expect(english.size).toBe(343);
     expect([...polish.keys()].sort()).toEqual([...english.keys()].sort());
   });
 

@@ -95,14 +95,16 @@ describe('the trip calendar', () => {
       event.start.toISOString(),
       event.end?.toISOString(),
     ]);
-    // The tests run on UTC, where a floating time reads as that hour in UTC.
+    // A floating time reads as that hour on the clock of the zone it is read in.
+    const local = (day: number, hours: number, minutes = 0) =>
+      new Date(2027, 4, day, hours, minutes).toISOString();
     expect(times).toEqual([
       ['Lufthansa LH 1623: KRK → MUC', '2027-05-10T05:30:00.000Z', '2027-05-10T07:05:00.000Z'],
       ['AZ 7412', '2027-05-17T22:10:00.000Z', '2027-05-18T00:20:00.000Z'],
-      ['Colosseum', '2027-05-10T09:00:00.000Z', '2027-05-10T10:00:00.000Z'],
-      ['Forum walk', '2027-05-10T14:00:00.000Z', '2027-05-10T16:30:00.000Z'],
-      ['Night tour', '2027-05-11T22:00:00.000Z', '2027-05-12T01:00:00.000Z'],
-      ['Dinner', '2027-05-11T19:15:00.000Z', '2027-05-11T20:45:00.000Z'],
+      ['Colosseum', local(10, 9), local(10, 10)],
+      ['Forum walk', local(10, 14), local(10, 16, 30)],
+      ['Night tour', local(11, 22), local(12, 1)],
+      ['Dinner', local(11, 19, 15), local(11, 20, 45)],
     ]);
   });
 

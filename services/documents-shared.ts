@@ -177,6 +177,73 @@ export function startsWithPdfSignature(head: string): boolean {
   return head.startsWith(PDF_SIGNATURE);
 }
 
+// Readers look for the end-of-file marker in the last kilobyte, as PDF viewers do: writers
+// may put blanks, a line end or a few stray bytes after it.
+export const PDF_TAIL_LENGTH = 1024;
+const PDF_END_MARKER = '%%EOF';
+
+/** Whether the last bytes of a body, one character per byte, are those of a whole PDF file. */
+export function endsLikePdf(tail: string): boolean {
+  return tail.slice(-PDF_TAIL_LENGTH).includes(PDF_END_MARKER);
+}
+
+/** The value of a response header, whatever the case of its name; undefined when absent. */
+export function headerValue(
+  headers: Record<string, string | undefined> | null | undefined,
+  name: string,
+): string | undefined {
+  if (!isRecord(headers)) return undefined;
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() === wanted && typeof value === 'string') return value;
+  }
+  return undefined;
+}
+
+/**
+ * Whether a body of `received` bytes is all that the server said it would send. Without a
+ * readable Content-Length there is nothing to compare; a compressed transfer declares the
+ * compressed length, while the platform hands over the bytes unpacked, so that length says
+ * nothing of the body either.
+ */
+export function hasDeclaredLength(
+  received: number,
+  contentLength: string | null | undefined,
+  contentEncoding?: string | null,
+): boolean {
+  const encoding = (contentEncoding ?? '').trim().toLowerCase();
+  if (encoding !== '' && encoding !== 'identity') return true;
+  const declared = (contentLength ?? '').trim();
+  if (!/^\d+$/.test(declared)) return true;
+  return Number(declared) === received;
+}
+
+/** What a downloaded body is judged by before it may replace a kept copy. */
+export type DownloadedBody = {
+  /** The first bytes, one character per byte. */
+  head: string;
+  /** The last PDF_TAIL_LENGTH bytes (or all of a shorter body), one character per byte. */
+  tail: string;
+  /** The body's length in bytes. */
+  size: number;
+  contentLength?: string | null;
+  contentEncoding?: string | null;
+};
+
+/**
+ * Why a downloaded body must not replace the kept copy, or undefined when it may: a body cut
+ * short (fewer bytes than declared, or no end-of-file marker) or one that is no PDF at all (an
+ * error page, or a PDF's first line followed by a sign-in page).
+ */
+export function refusalOf(body: DownloadedBody): string | undefined {
+  if (!startsWithPdfSignature(body.head)) return 'The downloaded file is not a PDF';
+  if (!hasDeclaredLength(body.size, body.contentLength, body.contentEncoding)) {
+    return `The download ended after ${body.size} of ${String(body.contentLength).trim()} bytes`;
+  }
+  if (!endsLikePdf(body.tail)) return 'The downloaded file does not end like a PDF';
+  return undefined;
+}
+
 /** The document's label: its name, else its id, else "Document" and its place from 1. */
 export function documentLabel(
   doc: { name?: unknown; id?: unknown },

@@ -13,7 +13,12 @@ import {
 import type { InfoItem } from '@/services/types';
 
 // An in-memory document directory and a table of what the server answers per address.
-type Answer = { status: number; body: string; cutOffAfter?: number };
+type Answer = {
+  status: number;
+  body: string;
+  cutOffAfter?: number;
+  headers?: Record<string, string>;
+};
 const mockFiles = new Map<string, string>();
 const mockAnswers = new Map<string, Answer>();
 // While set, every download waits for this promise before it answers.
@@ -22,11 +27,11 @@ let mockGate: Promise<void> | null = null;
 jest.mock('expo-file-system/legacy', () => ({
   documentDirectory: 'file:///data/app/files/',
   EncodingType: { UTF8: 'utf8', Base64: 'base64' },
-  getInfoAsync: jest.fn(async (uri: string) => ({
-    exists: mockFiles.has(uri),
-    isDirectory: false,
-    uri,
-  })),
+  getInfoAsync: jest.fn(async (uri: string) =>
+    mockFiles.has(uri)
+      ? { exists: true, isDirectory: false, uri, size: mockFiles.get(uri)!.length }
+      : { exists: false, isDirectory: false, uri },
+  ),
   deleteAsync: jest.fn(async (uri: string) => {
     mockFiles.delete(uri);
   }),
@@ -51,7 +56,7 @@ jest.mock('expo-file-system/legacy', () => ({
     }
     // Like the platform's download, an error page is written to the file too.
     mockFiles.set(uri, answer.body);
-    return { uri, status: answer.status, headers: {}, mimeType: null };
+    return { uri, status: answer.status, headers: answer.headers ?? {}, mimeType: null };
   }),
   getContentUriAsync: jest.fn(async (uri: string) =>
     uri.replace('file:///data/app/files/', 'content://app.provider/files/'),
@@ -172,6 +177,54 @@ describe('failed downloads', () => {
 
     expect([...mockFiles.entries()]).toEqual([[`${DIR}17.pdf`, PDF('old')]]);
     expect(await storedMeta()).toEqual(meta);
+  });
+
+  // A document of a realistic length: several kilobytes, the end marker in its last line.
+  const WHOLE = `%PDF-1.7\n${'1 0 obj << /Type /Page >> endobj\n'.repeat(120)}%%EOF\n`;
+  // A document changed in place: an end marker after its first part, more than a kilobyte
+  // before the end.
+  const UPDATED = `${WHOLE}${'2 0 obj << /Type /Annot >> endobj\n'.repeat(100)}%%EOF`;
+
+  it.each<[string, boolean, string, Record<string, string>?]>([
+    ['a whole PDF', true, WHOLE],
+    ['a whole PDF of the declared length', true, WHOLE, { 'Content-Length': `${WHOLE.length}` }],
+    ['a whole PDF, blanks after the end marker', true, `${PDF('x')}\r\n \n`],
+    [
+      'a compressed transfer, whose declared length is the packed one',
+      true,
+      WHOLE,
+      { 'content-length': '900', 'Content-Encoding': 'gzip' },
+    ],
+    ['half a PDF', false, WHOLE.slice(0, WHOLE.length / 2)],
+    ['the first 16 bytes of a PDF', false, WHOLE.slice(0, 16)],
+    ['a document changed in place, cut off after its first part', false, UPDATED.slice(0, -100)],
+    ['a PDF line followed by a web page', false, '%PDF-1.7\n<!doctype html><p>Sign in</p>'],
+    [
+      'a body shorter than its declared length',
+      false,
+      WHOLE,
+      { 'content-length': `${WHOLE.length + 1}` },
+    ],
+    ['a body longer than its declared length', false, WHOLE, { 'Content-Length': '100' }],
+  ])('%s replaces the kept copy: %s', async (_case, replaces, body, headers = {}) => {
+    mockFiles.set(`${DIR}17.pdf`, PDF('old'));
+    const meta = { 17: { updatedAt: '2025-04-01T10:00:00Z', localPath: `${DIR}17.pdf` } };
+    await storeMeta(meta);
+    serve(URL_17, { body, headers });
+
+    const ensured = ensurePdfOnDevice({ id: 17, url: URL_17, updatedAt: '2025-05-01T10:00:00Z' });
+
+    if (replaces) {
+      await expect(ensured).resolves.toBe(`${DIR}17.pdf`);
+      expect([...mockFiles.entries()]).toEqual([[`${DIR}17.pdf`, body]]);
+      expect(await storedMeta()).toEqual({
+        17: { updatedAt: '2025-05-01T10:00:00Z', localPath: `${DIR}17.pdf` },
+      });
+    } else {
+      await expect(ensured).rejects.toThrow();
+      expect([...mockFiles.entries()]).toEqual([[`${DIR}17.pdf`, PDF('old')]]);
+      expect(await storedMeta()).toEqual(meta);
+    }
   });
 
   it('leaves no file at all for a first download that fails', async () => {

@@ -6,8 +6,10 @@ import { Platform } from 'react-native';
 
 import {
   createDocumentKeeper,
+  headerValue,
   PDF_SIGNATURE_LENGTH,
-  startsWithPdfSignature,
+  PDF_TAIL_LENGTH,
+  refusalOf,
   type DocumentShelf,
 } from './documents-shared';
 
@@ -39,13 +41,20 @@ async function removeQuietly(uri: string): Promise<void> {
   }
 }
 
-async function readHead(uri: string): Promise<string> {
+/** `length` bytes of the file from `position`, one character per byte. */
+async function readBytes(uri: string, position: number, length: number): Promise<string> {
+  if (length <= 0) return '';
   const base64 = await FileSystem.readAsStringAsync(uri, {
     encoding: FileSystem.EncodingType.Base64,
-    position: 0,
-    length: PDF_SIGNATURE_LENGTH,
+    position,
+    length,
   });
   return atob(base64);
+}
+
+async function sizeOf(uri: string): Promise<number> {
+  const info = await FileSystem.getInfoAsync(uri);
+  return info.exists && !info.isDirectory ? (info.size ?? 0) : 0;
 }
 
 const fileShelf: DocumentShelf = {
@@ -70,9 +79,17 @@ const fileShelf: DocumentShelf = {
       if (result.status < 200 || result.status > 299) {
         throw new Error(`The server answered the download with status ${result.status}`);
       }
-      if (!startsWithPdfSignature(await readHead(partial))) {
-        throw new Error('The downloaded file is not a PDF');
-      }
+      // Only the two ends are read: a copy may be many megabytes.
+      const size = await sizeOf(partial);
+      const tailStart = Math.max(0, size - PDF_TAIL_LENGTH);
+      const refusal = refusalOf({
+        head: await readBytes(partial, 0, Math.min(size, PDF_SIGNATURE_LENGTH)),
+        tail: await readBytes(partial, tailStart, size - tailStart),
+        size,
+        contentLength: headerValue(result.headers, 'Content-Length'),
+        contentEncoding: headerValue(result.headers, 'Content-Encoding'),
+      });
+      if (refusal !== undefined) throw new Error(refusal);
       await removeQuietly(target);
       await FileSystem.moveAsync({ from: partial, to: target });
       return target;
@@ -97,10 +114,7 @@ const fileShelf: DocumentShelf = {
     if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available');
     await Sharing.shareAsync(localPath, { mimeType: PDF_MIME_TYPE, UTI: 'com.adobe.pdf' });
   },
-  async size(localPath) {
-    const info = await FileSystem.getInfoAsync(localPath);
-    return info.exists && !info.isDirectory ? (info.size ?? 0) : 0;
-  },
+  size: sizeOf,
 
   remove: removeQuietly,
 };

@@ -26,7 +26,8 @@ const bytes = (text: string) => new Uint8Array([...text].map((c) => c.charCodeAt
 const textOf = (body: Uint8Array | undefined) =>
   body === undefined ? undefined : String.fromCharCode(...body);
 
-type Answer = { status: number; body: string } | 'offline' | 'cut off';
+type Answer =
+  { status: number; body: string; headers?: Record<string, string> } | 'offline' | 'cut off';
 let answers: Record<string, Answer> = {};
 
 const fetchMock = jest.fn(async (url: string) => {
@@ -35,6 +36,13 @@ const fetchMock = jest.fn(async (url: string) => {
   return {
     ok: answer !== 'cut off' && answer.status >= 200 && answer.status <= 299,
     status: answer === 'cut off' ? 200 : answer.status,
+    headers: {
+      get: (name: string) => {
+        const sent = answer === 'cut off' ? {} : (answer.headers ?? {});
+        const found = Object.keys(sent).find((key) => key.toLowerCase() === name.toLowerCase());
+        return found === undefined ? null : sent[found];
+      },
+    },
     arrayBuffer: async () => {
       if (answer === 'cut off') throw new TypeError('network error');
       return bytes(answer.body).buffer;
@@ -112,6 +120,46 @@ it.each<[string, Answer]>([
   expect(textOf(kept.get(KEY_17)?.body)).toBe(PDF('old'));
   expect(fakeCache.put).not.toHaveBeenCalled();
   expect(JSON.parse((await AsyncStorage.getItem('info_docs')) ?? 'null')).toEqual(meta);
+});
+
+// A document of a realistic length: several kilobytes, the end marker in its last line.
+const WHOLE = `%PDF-1.7\n${'1 0 obj << /Type /Page >> endobj\n'.repeat(120)}%%EOF\n`;
+
+it.each<[string, boolean, string, Record<string, string>?]>([
+  ['a whole PDF', true, WHOLE],
+  ['a whole PDF of the declared length', true, WHOLE, { 'Content-Length': `${WHOLE.length}` }],
+  ['a whole PDF, blanks after the end marker', true, `${PDF('x')}\r\n \n`],
+  [
+    'a compressed transfer, whose declared length is the packed one',
+    true,
+    WHOLE,
+    { 'content-length': '900', 'content-encoding': 'br' },
+  ],
+  ['half a PDF', false, WHOLE.slice(0, WHOLE.length / 2)],
+  ['the first 16 bytes of a PDF', false, WHOLE.slice(0, 16)],
+  ['a PDF line followed by a web page', false, '%PDF-1.7\n<!doctype html><p>Sign in</p>'],
+  ['a body shorter than its declared length', false, WHOLE, { 'Content-Length': '99999' }],
+])('%s replaces the kept copy: %s', async (_case, replaces, body, headers = {}) => {
+  kept.set(KEY_17, { body: bytes(PDF('old')), type: 'application/pdf' });
+  const meta = { 17: { updatedAt: '2027-01-01T00:00:00Z', localPath: KEY_17 } };
+  await AsyncStorage.setItem('info_docs', JSON.stringify(meta));
+  answers[URL_17] = { status: 200, body, headers };
+
+  const ensured = ensurePdfOnDevice({ id: 17, url: URL_17, updatedAt: '2027-03-01T09:00:00Z' });
+
+  const storedMeta = async () => JSON.parse((await AsyncStorage.getItem('info_docs')) ?? 'null');
+  if (replaces) {
+    await expect(ensured).resolves.toBe(KEY_17);
+    expect(textOf(kept.get(KEY_17)?.body)).toBe(body);
+    expect(await storedMeta()).toEqual({
+      17: { updatedAt: '2027-03-01T09:00:00Z', localPath: KEY_17 },
+    });
+  } else {
+    await expect(ensured).rejects.toThrow();
+    expect(textOf(kept.get(KEY_17)?.body)).toBe(PDF('old'));
+    expect(fakeCache.put).not.toHaveBeenCalled();
+    expect(await storedMeta()).toEqual(meta);
+  }
 });
 
 describe('opening', () => {

@@ -3,7 +3,8 @@
 import {
   createDocumentKeeper,
   PDF_SIGNATURE_LENGTH,
-  startsWithPdfSignature,
+  PDF_TAIL_LENGTH,
+  refusalOf,
   type DocumentShelf,
 } from './documents-shared';
 
@@ -49,11 +50,17 @@ const cacheShelf: DocumentShelf = {
     if (!response.ok) {
       throw new Error(`The server answered the download with status ${response.status}`);
     }
-    // The whole body is read before anything is stored: a transfer cut off halfway fails here
-    // and the earlier copy stays as it was.
+    // The whole body is read and judged before anything is stored: a transfer cut off halfway
+    // fails here or is refused below, and the earlier copy stays as it was.
     const bytes = new Uint8Array(await response.arrayBuffer());
-    const head = String.fromCharCode(...bytes.subarray(0, PDF_SIGNATURE_LENGTH));
-    if (!startsWithPdfSignature(head)) throw new Error('The downloaded file is not a PDF');
+    const refusal = refusalOf({
+      head: String.fromCharCode(...bytes.subarray(0, PDF_SIGNATURE_LENGTH)),
+      tail: String.fromCharCode(...bytes.subarray(Math.max(0, bytes.length - PDF_TAIL_LENGTH))),
+      size: bytes.length,
+      contentLength: response.headers.get('Content-Length'),
+      contentEncoding: response.headers.get('Content-Encoding'),
+    });
+    if (refusal !== undefined) throw new Error(refusal);
     const key = keyFor(fileName);
     await cache.put(
       key,

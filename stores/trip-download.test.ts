@@ -90,6 +90,7 @@ beforeEach(() => {
   resetTripDownloads();
   emptyCaches();
   useTripDownloadStore.setState({ trips: {}, progress: null });
+  mockedApi.getTripById.mockImplementation(async (id) => ok({ data: { id } }));
   keepPicture.mockImplementation(async () => ({ kept: true, bytes: 1000 }));
   runDocumentPass.mockImplementation(async (items, onDocument) => {
     for (const doc of documents.documentsOf(items)) {
@@ -258,6 +259,30 @@ describe('a trip download', () => {
     await settle();
     expect(forgetPictures).toHaveBeenLastCalledWith(['https://cdn/t4.jpg', 'https://cdn/p4.jpg']);
     expect(forgetDocuments).toHaveBeenLastCalledWith(['insurance']);
+  });
+});
+
+describe('a trip the server names anew', () => {
+  it('is found by its code, downloaded under its new id, and its old entries go', async () => {
+    useTripStore.setState({ trips: [{ ...ROME, code: 'ROME2027' }, OSLO], selectedTripId: 'rome' });
+    usePlaceStore.setState({ places: { rome: [{ id: 2, name: 'Old' }] } });
+    serve({ 'rome-public': ROME_CONTENT });
+    mockedApi.getTripById.mockImplementation(async (id) =>
+      id === 'rome' ? { success: false, error: 'Error: 404 Not Found' } : ok({ data: { id } }),
+    );
+    mockedApi.fetchTripByCode.mockResolvedValue(
+      ok({ data: { id: 'rome-public', name: 'Rome', code: 'ROME2027' } }),
+    );
+
+    await requestTripDownloads(['rome']);
+    await settle();
+
+    expect(useTripStore.getState()).toMatchObject({ selectedTripId: 'rome-public' });
+    expect(useTripStore.getState().trips.map((trip) => trip.id)).toEqual(['rome-public', 'oslo']);
+    expect(mockedApi.getTripPlaces).toHaveBeenCalledWith('rome-public');
+    expect(usePlaceStore.getState().places).not.toHaveProperty('rome');
+    expect(usePlaceStore.getState().getPlacesForTrip('rome-public')).toHaveLength(2);
+    expect(useTripDownloadStore.getState().trips).toHaveProperty('rome-public');
   });
 });
 

@@ -286,6 +286,11 @@ async function downloadTrip(
   };
   report();
 
+  // The trip's own record first: its hero may have changed, and a trip the server no longer
+  // knows by this id is found again by its code and comes back under its new id.
+  await useTripStore.getState().refreshTrip(tripId);
+  if (run.stopped() || !heldTrip(tripKey)) return;
+
   // The content, and the help page beside it.
   let answered = 0;
   const contentTasks = [
@@ -591,7 +596,11 @@ let heldKeys = new Set(useTripStore.getState().trips.map((trip) => String(trip.i
 useTripStore.subscribe((state, previous) => {
   const next = new Set(state.trips.map((trip) => String(trip.id)));
   const removed = [...heldKeys].filter((key) => !next.has(key));
+  // A trip held under a new id (found again by its code) comes onto the device under it. The
+  // restore, which fills an empty list, and a trip just added ask for their own downloads.
+  const added = previous.trips.length > 0 ? [...next].filter((key) => !heldKeys.has(key)) : [];
   heldKeys = next;
+  if (added.length > 0 && removed.length > 0) void requestTripDownloads(added, { first: true });
   for (const key of removed) {
     const hero = pictureAddress(previous.trips.find((trip) => String(trip.id) === key)?.heroImage);
     requestForget(key, hero === undefined ? [] : [hero]);

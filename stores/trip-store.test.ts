@@ -139,6 +139,40 @@ describe('useTripStore', () => {
   });
 
   describe('refreshTrip', () => {
+    describe('a trip the server no longer knows by its stored id', () => {
+      const NEW_ID = '9f86d081884c7d659a2feaa0c55ad015';
+      const notFound: ApiResult<never> = { success: false, error: 'Error: 404 Not Found' };
+      const byCode = (id: unknown): ApiResult<TripEnvelope> =>
+        ({ success: true, data: { data: { id, name: 'Rome', code: 'ROME2027' } } }) as never;
+
+      it.each<[string, Partial<Trip>, ApiResult<TripEnvelope> | undefined, Trip['id']]>([
+        [
+          'is found again by its code and held under its new id',
+          { code: 'ROME2027' },
+          byCode(NEW_ID),
+          NEW_ID,
+        ],
+        ['without a code stays as it was', {}, byCode(NEW_ID), 1],
+        ['stays when the code finds nothing', { code: 'ROME2027' }, notFound, 1],
+        ['stays when the code finds the same id', { code: 'ROME2027' }, byCode(1), 1],
+        ['stays when the new id is another held trip’s', { code: 'ROME2027' }, byCode('B'), 1],
+      ])('%s', async (_case, fields, lookup, expectedId) => {
+        seedTrips([trip(1, fields), trip('B')], 1);
+        mockedApi.fetchTripByCode.mockReset();
+        mockedApi.getTripById.mockResolvedValueOnce(notFound);
+        if (lookup) mockedApi.fetchTripByCode.mockResolvedValueOnce(lookup);
+
+        await useTripStore.getState().refreshTrip(1);
+
+        const { trips, selectedTripId, lastFetchError } = useTripStore.getState();
+        expect(trips.map((held) => held.id)).toEqual([expectedId, 'B']);
+        expect(selectedTripId).toBe(expectedId);
+        expect(lastFetchError).toBe(expectedId === 1 ? notFound.error : null);
+        if (expectedId === NEW_ID)
+          expect(trips[0]).toMatchObject({ name: 'Rome', code: 'ROME2027' });
+      });
+    });
+
     const answer = (data: unknown): ApiResult<TripEnvelope> => ({
       success: true,
       data: data as TripEnvelope,
@@ -426,6 +460,70 @@ describe('useTripStore across restarts', () => {
     expect(state.getSelectedTrip()).toBeNull();
     state.addTrip(trip('C'));
     expect(app.useTripStore.getState().trips.map((t) => t.id)).toEqual(['C']);
+  });
+
+  const stored = (state: unknown) => JSON.stringify({ state, version: 0 });
+  const ROME = { id: '1', name: 'Rome', startDate: '2027-05-10' };
+  const LISBON = { id: 2, name: 'Lisbon' };
+
+  it.each<[string, string, (string | number)[], string | number | null]>([
+    [
+      'a null before a trip',
+      '{"state":{"trips":[null,{"id":"1","name":"Rome","startDate":"2027-05-10"}],"selectedTripId":"1"}}',
+      ['1'],
+      '1',
+    ],
+    [
+      'entries that are no records, or records without a usable id',
+      stored({
+        trips: ['Rome', 7, [ROME], { name: 'No id' }, { id: null }, { id: '' }, { id: {} }, ROME],
+        selectedTripId: '1',
+      }),
+      ['1'],
+      '1',
+    ],
+    [
+      'a selection of a dropped entry',
+      stored({ trips: [{ id: true }, ROME, LISBON], selectedTripId: true }),
+      ['1', 2],
+      '1',
+    ],
+    [
+      'a selection of no trip',
+      stored({ trips: [ROME, LISBON], selectedTripId: 'gone' }),
+      ['1', 2],
+      '1',
+    ],
+    ['no selection', stored({ trips: [LISBON, ROME] }), [2, '1'], 2],
+    [
+      'a selection of the other trip kept',
+      stored({ trips: [ROME, LISBON], selectedTripId: 2 }),
+      ['1', 2],
+      2,
+    ],
+    [
+      'two trips under one id',
+      stored({ trips: [ROME, { ...ROME, name: 'Copy' }], selectedTripId: '1' }),
+      ['1'],
+      '1',
+    ],
+    ['only damaged entries', stored({ trips: [null, 'x', {}], selectedTripId: '1' }), [], null],
+  ])('restores %s as the trips that are whole', async (_case, text, ids, selected) => {
+    storedTexts = { 'trip-storage': text };
+    const app = start();
+    await flush();
+
+    const state = app.useTripStore.getState();
+    expect(state.trips.map((t) => t.id)).toEqual(ids);
+    expect(state.selectedTripId).toBe(selected);
+    expect(state.getSelectedTrip()?.id ?? null).toBe(selected);
+    // The first of two trips under one id is the one kept.
+    expect(state.trips.find((t) => t.id === '1')?.name ?? 'Rome').toBe('Rome');
+
+    // What the store writes next holds only the whole trips.
+    state.addTrip(trip('C'));
+    await flush();
+    expect((await storedTrips(app)).trips.map((t: Trip) => t.id)).toEqual([...ids, 'C']);
   });
 
   it('starts with no trips over an unreadable text, and keeps trips added then', async () => {

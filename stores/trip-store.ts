@@ -1,4 +1,4 @@
-import { getTripById } from '@/services/api';
+import { fetchTripByCode, getTripById } from '@/services/api';
 import type { Trip, TripEnvelope, TripId } from '@/services/types';
 
 import { createPersistedStore } from './persist';
@@ -35,98 +35,153 @@ export function isTripId(value: unknown): value is TripId {
   return (typeof value === 'string' && value !== '') || Number.isFinite(value);
 }
 
+/**
+ * The stored trips as the store can use them: entries that are not records with a usable id
+ * (a null left by an earlier build, a text, a record whose id went missing) are dropped, and so
+ * is a second trip under an id already taken, since every screen finds a trip by its id. A
+ * selection that names none of the remaining trips falls back to the first one.
+ */
+function upgradeStoredTrips(stored: Record<string, unknown>): Record<string, unknown> {
+  const { trips, selectedTripId, ...rest } = stored;
+  // A list that is no list is not laid over the state at all, and neither is its selection.
+  if (!Array.isArray(trips)) return rest;
+  const kept: Trip[] = [];
+  for (const entry of trips as unknown[]) {
+    if (!isRecord(entry) || !isTripId(entry.id)) continue;
+    if (kept.some((trip) => trip.id === entry.id)) continue;
+    kept.push(entry as Trip);
+  }
+  const selected = kept.some((trip) => trip.id === selectedTripId)
+    ? (selectedTripId as TripId)
+    : (kept[0]?.id ?? null);
+  return { ...rest, trips: kept, selectedTripId: selected };
+}
+
 export const useTripStore = createPersistedStore<TripState, StoredTrips>(
-  (set, get) => ({
-    trips: [],
-    selectedTripId: null,
-    isLoading: false,
-    error: null,
-    lastFetchError: null,
+  (set, get) => {
+    /**
+     * Earlier servers named trips by counting numbers, which they now answer with 404: a trip
+     * stored under such an id is found again by its code, which the traveller typed, and held
+     * under the id the server gives it now, in its place in the list and in the selection. Its
+     * content then comes anew under that id. Resolves to whether the trip was found.
+     */
+    const findMovedTrip = async (tripId: TripId): Promise<boolean> => {
+      const held = get().trips.find((trip) => trip.id === tripId);
+      const code = held ? (held as Record<string, unknown>).code : undefined;
+      if (typeof code !== 'string' || code.trim() === '') return false;
+      const found = await fetchTripByCode(code.trim());
+      const fresh = found.success ? (found.data as TripEnvelope | null)?.data : undefined;
+      if (!isRecord(fresh) || !isTripId(fresh.id) || fresh.id === tripId) return false;
+      const newId = fresh.id;
+      if (get().trips.some((trip) => trip.id === newId)) return false;
+      set((state) => ({
+        trips: state.trips.map((trip) =>
+          trip.id === tripId ? { ...trip, ...fresh, id: newId } : trip,
+        ),
+        selectedTripId: state.selectedTripId === tripId ? newId : state.selectedTripId,
+      }));
+      return get().trips.some((trip) => trip.id === newId);
+    };
 
-    // Trips reach the store only through addTrip and the restore; this marks the start-up load
-    // as done so the start route can decide between the welcome screen and the tabs.
-    fetchTrips: async () => {
-      set({ isLoading: true, error: null, lastFetchError: null });
-      set({ isLoading: false });
-    },
+    return {
+      trips: [],
+      selectedTripId: null,
+      isLoading: false,
+      error: null,
+      lastFetchError: null,
 
-    refreshTrip: async (tripId) => {
-      set({ isLoading: true, lastFetchError: null });
-      try {
-        const result = await getTripById(tripId);
-        // A success whose answer is JSON null has no envelope to read: that is the unexpected
-        // case below.
-        const fresh = result.success ? (result.data as TripEnvelope).data : undefined;
-        if (result.success && isRecord(fresh)) {
-          // The stored trip keeps its own id whatever the answer says: its selection, its cached
-          // content and its next refresh go by that id, and taking another one from the answer
-          // could leave two trips with one id, or an id that is no id at all.
-          const { id: _answerId, ...changes } = fresh;
-          // Mapped over the list as it stands now: a trip removed while the request ran stays
-          // removed.
-          set((state) => ({
-            trips: state.trips.map((trip) => (trip.id === tripId ? { ...trip, ...changes } : trip)),
+      // Trips reach the store only through addTrip and the restore; this marks the start-up load
+      // as done so the start route can decide between the welcome screen and the tabs.
+      fetchTrips: async () => {
+        set({ isLoading: true, error: null, lastFetchError: null });
+        set({ isLoading: false });
+      },
+
+      refreshTrip: async (tripId) => {
+        set({ isLoading: true, lastFetchError: null });
+        try {
+          const result = await getTripById(tripId);
+          // A success whose answer is JSON null has no envelope to read: that is the unexpected
+          // case below.
+          const fresh = result.success ? (result.data as TripEnvelope).data : undefined;
+          if (result.success && isRecord(fresh)) {
+            // The stored trip keeps its own id whatever the answer says: its selection, its cached
+            // content and its next refresh go by that id, and taking another one from the answer
+            // could leave two trips with one id, or an id that is no id at all.
+            const { id: _answerId, ...changes } = fresh;
+            // Mapped over the list as it stands now: a trip removed while the request ran stays
+            // removed.
+            set((state) => ({
+              trips: state.trips.map((trip) =>
+                trip.id === tripId ? { ...trip, ...changes } : trip,
+              ),
+              isLoading: false,
+              lastFetchError: null,
+            }));
+            return;
+          }
+          if (!result.success && result.error.includes('404') && (await findMovedTrip(tripId))) {
+            set({ isLoading: false, lastFetchError: null });
+            return;
+          }
+          set({
             isLoading: false,
-            lastFetchError: null,
-          }));
+            lastFetchError: (!result.success && result.error) || 'Failed to refresh trip',
+          });
+        } catch (error) {
+          console.error('Failed to refresh trip:', error);
+          set({
+            isLoading: false,
+            lastFetchError: 'An unexpected error occurred while refreshing trip',
+          });
+        }
+      },
+
+      setSelectedTrip: (tripId) => set({ selectedTripId: tripId }),
+
+      addTrip: (trip) => {
+        // A record whose id is not a text or a number could not be selected, compared or used in
+        // a request path; storing it would break the list for good.
+        if (!isRecord(trip) || !isTripId(trip.id)) {
+          console.warn('Refused a trip without a usable id:', isRecord(trip) ? trip.id : trip);
           return;
         }
-        set({
-          isLoading: false,
-          lastFetchError: (!result.success && result.error) || 'Failed to refresh trip',
-        });
-      } catch (error) {
-        console.error('Failed to refresh trip:', error);
-        set({
-          isLoading: false,
-          lastFetchError: 'An unexpected error occurred while refreshing trip',
-        });
-      }
-    },
+        set((state) => ({ trips: [...state.trips, trip], selectedTripId: trip.id }));
+      },
 
-    setSelectedTrip: (tripId) => set({ selectedTripId: tripId }),
+      updateTrip: (tripId, changes) =>
+        set((state) => ({
+          trips: state.trips.map((trip) => (trip.id === tripId ? { ...trip, ...changes } : trip)),
+        })),
 
-    addTrip: (trip) => {
-      // A record whose id is not a text or a number could not be selected, compared or used in
-      // a request path; storing it would break the list for good.
-      if (!isRecord(trip) || !isTripId(trip.id)) {
-        console.warn('Refused a trip without a usable id:', isRecord(trip) ? trip.id : trip);
-        return;
-      }
-      set((state) => ({ trips: [...state.trips, trip], selectedTripId: trip.id }));
-    },
+      deleteTrip: (tripId) =>
+        set((state) => {
+          const trips = state.trips.filter((trip) => trip.id !== tripId);
+          const selectedTripId =
+            state.selectedTripId === tripId ? (trips[0]?.id ?? null) : state.selectedTripId;
+          return { trips, selectedTripId };
+        }),
 
-    updateTrip: (tripId, changes) =>
-      set((state) => ({
-        trips: state.trips.map((trip) => (trip.id === tripId ? { ...trip, ...changes } : trip)),
-      })),
+      clearError: () => set({ error: null }),
 
-    deleteTrip: (tripId) =>
-      set((state) => {
-        const trips = state.trips.filter((trip) => trip.id !== tripId);
-        const selectedTripId =
-          state.selectedTripId === tripId ? (trips[0]?.id ?? null) : state.selectedTripId;
-        return { trips, selectedTripId };
-      }),
+      getSelectedTrip: () => {
+        const { trips, selectedTripId } = get();
+        return trips.find((trip) => trip.id === selectedTripId) ?? null;
+      },
 
-    clearError: () => set({ error: null }),
-
-    getSelectedTrip: () => {
-      const { trips, selectedTripId } = get();
-      return trips.find((trip) => trip.id === selectedTripId) ?? null;
-    },
-
-    getToPackList: (tripId) => {
-      const toPack = get().trips.find((trip) => trip.id === tripId)?.toPack;
-      if (typeof toPack !== 'string') return [];
-      return toPack
-        .split(',')
-        .map((item) => item.trim())
-        .filter((item) => item.length > 0);
-    },
-  }),
+      getToPackList: (tripId) => {
+        const toPack = get().trips.find((trip) => trip.id === tripId)?.toPack;
+        if (typeof toPack !== 'string') return [];
+        return toPack
+          .split(',')
+          .map((item) => item.trim())
+          .filter((item) => item.length > 0);
+      },
+    };
+  },
   {
     name: 'trip-storage',
     partialize: (state) => ({ trips: state.trips, selectedTripId: state.selectedTripId }),
+    upgradeStored: upgradeStoredTrips,
   },
 );

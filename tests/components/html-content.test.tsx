@@ -3,11 +3,12 @@ import { Linking } from 'react-native';
 
 import {
   ExpandableHtmlContent,
+  HTML_TEXT_BUDGET,
   HtmlContent,
   clipHeight,
   safeLinkUrl,
 } from '@/components/html-content';
-import { type HtmlNode, parseHtml } from '@/components/html-parse';
+import { type HtmlNode, parseHtml, parseHtmlWithin } from '@/components/html-parse';
 import { Palette } from '@/constants/palette';
 import { changeLanguage } from '@/localisation';
 
@@ -190,6 +191,135 @@ describe('deeply nested HTML', () => {
   it('keeps words apart where flattened blocks met and inline tags together', () => {
     const html = nested('<div>', '</div>', 3, '<p>One</p><p>Two</p><b>Th</b>ree');
     expect(shape(parseHtml(html, 2))).toBe('div(div(" One Two Three "))');
+  });
+});
+
+/** Everything the view draws as text, in order. */
+function drawnText(): string {
+  const texts: string[] = [];
+  const visit = (node: unknown) => {
+    if (typeof node === 'string') texts.push(node);
+    else if (Array.isArray(node)) node.forEach(visit);
+    else if (node && typeof node === 'object' && 'children' in node) {
+      visit((node as { children: unknown }).children);
+    }
+  };
+  visit(screen.toJSON());
+  return texts.join('');
+}
+
+describe('long HTML', () => {
+  // About a megabyte: 20,000 numbered paragraphs, each with a bold word.
+  const paragraph = (n: number) => `<p>Stop ${n}: walk along the <b>harbour</b> wall.</p>\n`;
+  const MEGABYTE = Array.from({ length: 20_000 }, (_, i) => paragraph(i + 1)).join('');
+
+  it('draws a bounded part of a megabyte of text, and each press of the control draws more', () => {
+    render(<HtmlContent html={MEGABYTE} />);
+    const first = drawnText();
+    expect(first.length).toBeGreaterThan(HTML_TEXT_BUDGET * 0.9);
+    expect(first.length).toBeLessThan(HTML_TEXT_BUDGET * 1.1);
+    expect(first.startsWith('Stop 1: walk along the harbour wall.')).toBe(true);
+    expect(first).toContain('\u2026');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show More' }));
+    const second = drawnText();
+    expect(second.length).toBeGreaterThan(HTML_TEXT_BUDGET * 1.8);
+    expect(second.length).toBeLessThan(HTML_TEXT_BUDGET * 2.2);
+    // The text goes on where it was cut off.
+    const lastShown = Math.max(...[...first.matchAll(/Stop (\d+):/g)].map((m) => Number(m[1])));
+    expect(lastShown).toBeGreaterThan(10);
+    expect(first).not.toContain(`Stop ${lastShown + 1}:`);
+    expect(second).toContain(`Stop ${lastShown}: walk along the harbour wall.`);
+    expect(second).toContain(`Stop ${lastShown + 1}: walk along the harbour wall.`);
+  });
+
+  it('reveals the whole of a long text step by step, then shows no control', () => {
+    const html = Array.from({ length: 400 }, (_, i) => paragraph(i + 1)).join('');
+    render(<HtmlContent html={html} />);
+    expect(drawnText()).not.toContain('Stop 400:');
+    let presses = 0;
+    while (screen.queryByRole('button', { name: 'Show More' }) && presses < 10) {
+      fireEvent.press(screen.getByRole('button', { name: 'Show More' }));
+      presses++;
+    }
+    // About 15,000 characters: more than two budgets, and the control goes once all is drawn.
+    expect(presses).toBeGreaterThanOrEqual(2);
+    expect(presses).toBeLessThan(10);
+    expect(drawnText()).toContain('Stop 400: walk along the harbour wall.');
+    expect(drawnText()).not.toContain('\u2026');
+  });
+
+  it('starts a new text with one budget again', () => {
+    render(<HtmlContent html={MEGABYTE} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Show More' }));
+    screen.rerender(<HtmlContent html={MEGABYTE.replace('Stop 1:', 'First stop:')} />);
+    expect(drawnText().length).toBeLessThan(HTML_TEXT_BUDGET * 1.1);
+  });
+
+  it('draws a text within the budget whole, without the control', () => {
+    const html = Array.from({ length: 100 }, (_, i) => paragraph(i + 1)).join('');
+    render(<HtmlContent html={html} />);
+    expect(drawnText()).toContain('Stop 100: walk along the harbour wall.');
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('shows the control in Polish when the language is Polish', async () => {
+    await act(() => changeLanguage('pl'));
+    render(<HtmlContent html={MEGABYTE} />);
+    expect(screen.getByRole('button', { name: 'Pokaż więcej' })).toBeOnTheScreen();
+    await act(() => changeLanguage('en'));
+  });
+
+  it.each<[string, string, number, string, boolean]>([
+    ['fits exactly', '<p>one two</p>', 8, 'p("one two")', true],
+    [
+      'a cut at the last blank before the limit',
+      '<p>one two three</p>',
+      10,
+      'p("one two…")',
+      false,
+    ],
+    [
+      'a run of blanks counted once',
+      '<p>one  \n\t two</p>',
+      8,
+      `p(${JSON.stringify('one  \n\t two')})`,
+      true,
+    ],
+    [
+      'blanks at the end, which cost nothing',
+      '<p> one two \n</p>',
+      8,
+      `p(${JSON.stringify(' one two \n')})`,
+      true,
+    ],
+    ['one long word cut where the budget ends', '<p>abcdefghij</p>', 4, 'p("abc…")', false],
+    ['no half of a two-unit character', '<p>ab\u{1F600}cd</p>', 4, 'p("ab…")', false],
+    [
+      'line breaks counted as elements',
+      `<p>a${'<br>'.repeat(50)}</p>`,
+      5,
+      'p("a" br() br() br())',
+      false,
+    ],
+    ['the text after the budget not read', '<p>one</p><p>two</p>', 4, 'p("one")', false],
+  ])('reads %s', (_case, html, textBudget, expected, complete) => {
+    const reading = parseHtmlWithin(html, { textBudget });
+    expect(shape(reading.nodes)).toBe(expected);
+    expect(reading.complete).toBe(complete);
+  });
+
+  it.each([
+    [
+      'flattened blocks deep below the kept depth',
+      `${'<div>'.repeat(50)}${'<p>x</p>'.repeat(20_000)}`,
+    ],
+    ['unclosed paragraphs', '<p>x '.repeat(20_000)],
+  ])('reads %s as without a budget, up to the budget', (_case, html) => {
+    const whole = shape(parseHtml(html));
+    const part = parseHtmlWithin(html, { textBudget: 1000 });
+    expect(part.complete).toBe(false);
+    expect(whole.startsWith(shape(part.nodes).replace(/…"(\)*)$/, ''))).toBe(true);
   });
 });
 

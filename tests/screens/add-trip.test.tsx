@@ -137,6 +137,24 @@ describe('AddTripScreen: outcomes', () => {
       undefined,
     ],
     [
+      'the server’s answer to too many lookups',
+      () =>
+        fetchByCode.mockResolvedValue({
+          success: false,
+          error:
+            'Too many requests from this address: 20 a minute are answered. Try again in 1 minute. (429 Too Many Requests)',
+        }),
+      'Error',
+      'Too many attempts. Please try again in a moment.',
+    ],
+    [
+      'a 429 answer without a message',
+      () =>
+        fetchByCode.mockResolvedValue({ success: false, error: 'Error: 429 Too Many Requests' }),
+      'Error',
+      'Too many attempts. Please try again in a moment.',
+    ],
+    [
       'a failure with the server’s own message',
       () => fetchByCode.mockResolvedValue({ success: false, error: 'Trip code expired' }),
       'Error',
@@ -172,6 +190,28 @@ describe('AddTripScreen: outcomes', () => {
     expect(screen).toHavePathname('/add-trip');
     expect(codeInput()).toHaveDisplayValue('XYZ-1');
     expect(addButton()).toBeEnabled();
+  });
+
+  it('says in Polish that there were too many attempts', async () => {
+    await changeLanguage('pl');
+    try {
+      fetchByCode.mockResolvedValue({ success: false, error: 'Error: 429 Too Many Requests' });
+      await openAddTrip();
+
+      fireEvent.changeText(screen.getByLabelText('Kod podróży'), 'XYZ-1');
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Dodaj podróż' }));
+      });
+      await advance(1000);
+
+      expect(alertSpy).toHaveBeenCalledWith(
+        'Błąd',
+        'Za dużo prób. Spróbuj ponownie za chwilę.',
+        undefined,
+      );
+    } finally {
+      await changeLanguage('en');
+    }
   });
 
   it('adds the first trip, registers it and moves on to the tab shell after 1000 ms', async () => {

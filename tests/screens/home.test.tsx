@@ -229,22 +229,26 @@ describe('feature cards', () => {
 });
 
 describe('refreshing', () => {
-  it('refreshes the selected trip once per return to the foreground', async () => {
-    seed({});
-    render(<HomeScreen />);
-    expect(getTripById).not.toHaveBeenCalled();
+  it('refreshes the held trips once per return to the foreground', async () => {
+    const all = jest.spyOn(tripDownload, 'requestAllTripDownloads').mockResolvedValue(undefined);
+    try {
+      seed({});
+      render(<HomeScreen />);
+      all.mockClear();
 
-    emitAppState('background');
-    emitAppState('active');
-    emitAppState('active');
-    await act(async () => undefined);
-    expect(getTripById).toHaveBeenCalledTimes(1);
-    expect(getTripById).toHaveBeenCalledWith('a');
+      emitAppState('background');
+      emitAppState('active');
+      emitAppState('active');
+      await act(async () => undefined);
+      expect(all.mock.calls).toEqual([['refresh']]);
 
-    emitAppState('background');
-    emitAppState('active');
-    await act(async () => undefined);
-    expect(getTripById).toHaveBeenCalledTimes(2);
+      emitAppState('background');
+      emitAppState('active');
+      await act(async () => undefined);
+      expect(all.mock.calls).toEqual([['refresh'], ['refresh']]);
+    } finally {
+      all.mockRestore();
+    }
   });
 
   it('stops listening when the screen goes away', () => {
