@@ -316,8 +316,10 @@ describe('entries that hold no list', () => {
       ['place-storage', JSON.stringify({ state: { places: { '1': 'x', '2': [] } }, version: 0 })],
     ]);
     let caches: typeof import('./content-caches') | undefined;
+    let persist: typeof import('./persist') | undefined;
     jest.isolateModules(() => {
       caches = require('./content-caches');
+      persist = require('./persist');
     });
     await flush();
 
@@ -328,6 +330,9 @@ describe('entries that hold no list', () => {
     (mockedApi.toggleSavePlace as jest.Mock).mockResolvedValueOnce(ok({ saved: true }));
     await places.getState().toggleSaved(10, true);
     expect(places.getState()).toMatchObject({ isLoading: false, error: null });
+    // This copy of the stores writes now, not in the middle of a later test.
+    persist!.flushPendingWrites();
+    await flush();
   });
 });
 
