@@ -29,6 +29,10 @@ describe('deeply nested description', () => {
       { trip: rome, description: DEEP_DESCRIPTION },
     );
 
+    // Each start refreshes the trip's own record, which would put the server's description back:
+    // the server keeps silent about it here, so the stored one is what is drawn.
+    const record = new RegExp(`/trips/${encodeURIComponent(rome.id)}$`);
+    await f.page.route(record, (route) => route.abort());
     for (const start of ['first start', 'second start']) {
       await f.page.reload({ waitUntil: 'load' });
       await expectHome(f.page, rome);
