@@ -31,6 +31,17 @@ jest.mock('@/services/documents', () => ({
 }));
 
 const mockedApi = api as jest.Mocked<typeof api>;
+// The service operations of the eight content caches.
+const CONTENT_SERVICES = [
+  'getTripFlights',
+  'getTripHotels',
+  'getTripItinerary',
+  'getTripPlaces',
+  'getTripContacts',
+  'getTripInfo',
+  'getTripImages',
+  'getTripNotifications',
+] as const;
 const keepPicture = jest.mocked(pictures.keepPicture);
 const forgetPictures = jest.mocked(pictures.forgetPictures);
 const runDocumentPass = jest.mocked(documents.runDocumentPass);
@@ -117,16 +128,7 @@ describe('a trip download', () => {
     await requestTripDownloads(['rome']);
     await settle();
 
-    for (const service of [
-      'getTripFlights',
-      'getTripHotels',
-      'getTripItinerary',
-      'getTripPlaces',
-      'getTripContacts',
-      'getTripInfo',
-      'getTripImages',
-      'getTripNotifications',
-    ] as const) {
+    for (const service of CONTENT_SERVICES) {
       expect(mockedApi[service]).toHaveBeenCalledWith('rome');
     }
     expect(mockedApi.fetchHtmlContent).toHaveBeenCalledWith('help');
@@ -206,16 +208,7 @@ describe('a trip download', () => {
     await requestTripDownloads(['rome']);
     await settle();
     const held = useTripDownloadStore.getState().trips.rome;
-    for (const service of [
-      'getTripFlights',
-      'getTripHotels',
-      'getTripItinerary',
-      'getTripPlaces',
-      'getTripContacts',
-      'getTripInfo',
-      'getTripImages',
-      'getTripNotifications',
-    ] as const) {
+    for (const service of CONTENT_SERVICES) {
       mockedApi[service].mockImplementation(async () => down);
     }
     mockedApi.fetchHtmlContent.mockImplementation(async () => down);

@@ -90,77 +90,69 @@ export function offlineBytes(record: TripOffline): number {
 // ---------------------------------------------------------------------------------------------
 // The trip's parts
 
-type ContentPart = { cache: string; load: (tripId: TripId, mode: Mode) => Promise<boolean> };
+type Load = (tripId: TripId) => Promise<boolean>;
+/** A content cache with its fetch and refresh, as the download calls them. */
+function part<S extends { forgetTrip: (tripId: TripId) => void }>(
+  store: { getState: () => S },
+  fetch: (state: S) => Load,
+  refresh: (state: S) => Load,
+): {
+  store: { getState: () => { forgetTrip: (tripId: TripId) => void } };
+  load: (tripId: TripId, mode: Mode) => Promise<boolean>;
+} {
+  return {
+    store,
+    load: (tripId, mode) => {
+      const state = store.getState();
+      return (mode === 'fetch' ? fetch(state) : refresh(state))(tripId);
+    },
+  };
+}
 
-const CONTENT: readonly ContentPart[] = [
-  {
-    cache: 'flight-storage',
-    load: (id, mode) => {
-      const s = useFlightStore.getState();
-      return mode === 'fetch' ? s.fetchFlights(id) : s.refreshFlights(id);
-    },
-  },
-  {
-    cache: 'hotel-storage',
-    load: (id, mode) => {
-      const s = useHotelStore.getState();
-      return mode === 'fetch' ? s.fetchHotels(id) : s.refreshHotels(id);
-    },
-  },
-  {
-    cache: 'itinerary-storage',
-    load: (id, mode) => {
-      const s = useItineraryStore.getState();
-      return mode === 'fetch' ? s.fetchItinerary(id) : s.refreshItinerary(id);
-    },
-  },
-  {
-    cache: 'place-storage',
-    load: (id, mode) => {
-      const s = usePlaceStore.getState();
-      return mode === 'fetch' ? s.fetchPlaces(id) : s.refreshPlaces(id);
-    },
-  },
-  {
-    cache: 'contact-storage',
-    load: (id, mode) => {
-      const s = useContactStore.getState();
-      return mode === 'fetch' ? s.fetchContacts(id) : s.refreshContacts(id);
-    },
-  },
-  {
-    cache: 'info-storage',
-    load: (id, mode) => {
-      const s = useInfoStore.getState();
-      return mode === 'fetch' ? s.fetchInfo(id) : s.refreshInfo(id);
-    },
-  },
-  {
-    cache: 'gallery-storage',
-    load: (id, mode) => {
-      const s = useGalleryStore.getState();
-      return mode === 'fetch' ? s.fetchImages(id) : s.refreshImages(id);
-    },
-  },
-  {
-    cache: 'notification-storage',
-    load: (id, mode) => {
-      const s = useNotificationStore.getState();
-      return mode === 'fetch' ? s.fetchNotifications(id) : s.refreshNotifications(id);
-    },
-  },
+const CONTENT = [
+  part(
+    useFlightStore,
+    (s) => s.fetchFlights,
+    (s) => s.refreshFlights,
+  ),
+  part(
+    useHotelStore,
+    (s) => s.fetchHotels,
+    (s) => s.refreshHotels,
+  ),
+  part(
+    useItineraryStore,
+    (s) => s.fetchItinerary,
+    (s) => s.refreshItinerary,
+  ),
+  part(
+    usePlaceStore,
+    (s) => s.fetchPlaces,
+    (s) => s.refreshPlaces,
+  ),
+  part(
+    useContactStore,
+    (s) => s.fetchContacts,
+    (s) => s.refreshContacts,
+  ),
+  part(
+    useInfoStore,
+    (s) => s.fetchInfo,
+    (s) => s.refreshInfo,
+  ),
+  part(
+    useGalleryStore,
+    (s) => s.fetchImages,
+    (s) => s.refreshImages,
+  ),
+  part(
+    useNotificationStore,
+    (s) => s.fetchNotifications,
+    (s) => s.refreshNotifications,
+  ),
 ];
 
-const CACHES = [
-  useFlightStore,
-  useHotelStore,
-  useItineraryStore,
-  usePlaceStore,
-  useContactStore,
-  useInfoStore,
-  useGalleryStore,
-  useNotificationStore,
-] as const;
+const CACHES = CONTENT.map((content) => content.store);
 
 /** The content parts and the help page. */
 export const CONTENT_STEPS = CONTENT.length + 1;
