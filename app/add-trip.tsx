@@ -25,6 +25,8 @@ import { Palette, tint } from '@/constants/palette';
 import { registerForTripPushNotifications } from '@/push/notifications';
 import { requestTripDownloads } from '@/stores/trip-download';
 import { fetchTripByCode } from '@/services/api';
+import { failureCause } from '@/services/connection-failure';
+import { failureText } from '@/services/failure-text';
 import type { Trip } from '@/services/types';
 import { useTripStore } from '@/stores/trip-store';
 
@@ -148,14 +150,14 @@ export default function AddTripScreen() {
           later(leaveOnce(firstTrip ? goToTabs : close), NAVIGATION_DELAY_MS);
           return;
         }
-        const error = typeof result.error === 'string' ? result.error : '';
-        if (error.includes('404')) {
+        // The service's text is English and may be the server's own words, meant for whoever
+        // runs the server: the traveller is told the cause in the interface's language.
+        console.warn('Looking up the trip code failed:', result.error);
+        const cause = failureCause(result);
+        if (cause.type === 'status' && cause.status === 404) {
           showAlert(t('trips.invalidCode'));
-        } else if (error.includes('429')) {
-          // The server counts lookups per address; the server's own text is for developers.
-          showAlert(t('common.error'), t('trips.tooManyAttempts'));
         } else {
-          showAlert(t('common.error'), error || t('errors.unknownError'));
+          showAlert(t('common.error'), failureText(result, t, 'tripCode'));
         }
       } catch (error) {
         console.error('Adding the trip failed:', error);

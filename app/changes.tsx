@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CHANGE_ROUTES, changeDetail, changeSubject } from '@/components/change-texts';
+import { FOCUS_PARAM } from '@/components/record-focus';
 import { SettingsHeader } from '@/components/settings-header';
 import { useStepBack } from '@/components/step-back';
 import { Palette } from '@/constants/palette';
@@ -33,7 +34,12 @@ function ChangeRow({ change, first }: { change: PendingChange; first: boolean })
   return (
     <Pressable
       accessibilityRole="link"
-      onPress={() => router.push(CHANGE_ROUTES[change.kind] as Href)}
+      onPress={() =>
+        router.push({
+          pathname: CHANGE_ROUTES[change.kind],
+          params: change.type === 'removed' ? {} : { [FOCUS_PARAM]: change.record },
+        } as Href)
+      }
       style={({ pressed }) => [styles.row, !first && styles.separated, pressed && styles.pressed]}
       testID="change-row"
     >

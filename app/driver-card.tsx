@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   type LayoutChangeEvent,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -13,9 +14,18 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { driverCardSizes, LINE_HEIGHT } from '@/components/driver-card-layout';
+import {
+  driverCardSizes,
+  LINE_HEIGHT,
+  REQUEST_SIZE,
+  requestHeight,
+  TRANSLATION_GAP,
+  TRANSLATION_SIZE,
+} from '@/components/driver-card-layout';
+import { driverRequest } from '@/components/driver-card-phrases';
 import { useStepBack } from '@/components/step-back';
 import { Palette } from '@/constants/palette';
+import { useTripStore } from '@/stores/trip-store';
 
 export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
 
@@ -40,17 +50,37 @@ function paramText(value: string | string[] | undefined): string {
 }
 
 /**
- * The card shown to a taxi driver: the place's name and address in very large type on a plain
- * background. Everything it shows arrives in the route's parameters, so it opens offline.
+ * The language of a text for screen readers: the web page's `lang` attribute, which the browser
+ * also picks fonts by, or iOS's `accessibilityLanguage`.
+ */
+function languageProps(language: string): { lang?: string; accessibilityLanguage?: string } {
+  return Platform.OS === 'web' ? { lang: language } : { accessibilityLanguage: language };
+}
+
+/**
+ * The card shown to a taxi driver: a request to be driven there in the destination's language,
+ * then the place's name and address in very large type on a plain background. The place arrives
+ * in the route's parameters and the language with the trip kept on the device, so it opens
+ * offline.
  */
 export default function DriverCardScreen() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const params = useLocalSearchParams<{ name?: string | string[]; address?: string | string[] }>();
   const name = paramText(params.name);
   const address = paramText(params.address);
   const close = useStepBack();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
+  const localLanguage = useTripStore(
+    (state) => state.trips.find((trip) => trip.id === state.selectedTripId)?.localLanguage,
+  );
+  // The driver reads the request in the destination's language; the traveller's own sentence
+  // follows in small type. Where the driver's language is unknown, or the traveller's own, the
+  // traveller's sentence is the request.
+  const ownRequest = t('driverCard.hint');
+  const local = address ? driverRequest(localLanguage, i18n.language) : null;
+  const request = address ? (local?.text ?? ownRequest) : '';
+  const translation = local ? ownRequest : '';
 
   // The sizes follow the room the text really has, once it is known; the window until then.
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
@@ -62,19 +92,20 @@ export default function DriverCardScreen() {
     width: window.width,
     height: window.height - insets.top - insets.bottom - 140,
   };
+  const width = room.width - 2 * PADDING;
   const sizes = driverCardSizes(
     name,
     address,
-    { width: room.width - 2 * PADDING, height: room.height - 2 * PADDING },
+    {
+      width,
+      height: room.height - 2 * PADDING - requestHeight(request, translation, width, GAP),
+    },
     GAP,
   );
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={styles.bar}>
-        <Text style={styles.hint} numberOfLines={2}>
-          {address ? t('driverCard.hint') : ''}
-        </Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('driverCard.close')}
@@ -93,6 +124,18 @@ export default function DriverCardScreen() {
           showsVerticalScrollIndicator={false}
           testID="driver-card"
         >
+          {request ? (
+            <View style={styles.request}>
+              <Text
+                style={styles.requestText}
+                selectable
+                {...(local ? languageProps(local.language) : null)}
+              >
+                {request}
+              </Text>
+              {translation ? <Text style={styles.translation}>{translation}</Text> : null}
+            </View>
+          ) : null}
           {name ? (
             <Text
               style={[
@@ -129,14 +172,13 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
+    justifyContent: 'flex-end',
     gap: 12,
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  hint: { flex: 1, fontSize: 16, color: colors.subtext },
   close: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -151,6 +193,18 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   body: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', padding: PADDING, gap: GAP },
+  request: { gap: TRANSLATION_GAP },
+  requestText: {
+    fontSize: REQUEST_SIZE,
+    lineHeight: Math.round(REQUEST_SIZE * LINE_HEIGHT),
+    fontWeight: '700',
+    color: '#000000',
+  },
+  translation: {
+    fontSize: TRANSLATION_SIZE,
+    lineHeight: Math.round(TRANSLATION_SIZE * LINE_HEIGHT),
+    color: colors.subtext,
+  },
   name: { fontWeight: '700', color: colors.text },
   address: { fontWeight: '800', color: '#000000' },
   missing: { fontSize: 22, color: colors.subtext },

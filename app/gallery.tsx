@@ -145,6 +145,7 @@ export default function GalleryScreen() {
           face={face}
           loadingText={t('gallery.loading')}
           offline={content.offline}
+          failureStatus={content.lastFetchStatus}
           onRetry={content.retry}
           emptyIcon="images-outline"
           emptyText={t('gallery.noImages')}

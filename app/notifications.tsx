@@ -118,6 +118,7 @@ export default function NotificationsScreen() {
         <ContentFaceView
           face={face}
           offline={state.offline}
+          failureStatus={state.lastFetchStatus}
           onRetry={state.retry}
           emptyIcon="notifications-off-outline"
           emptyText={t('notifications.noMessages')}

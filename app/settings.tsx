@@ -44,9 +44,15 @@ const ROWS: readonly Row[] = [
     color: '#E91E63',
     route: '/upload-image',
   },
+  {
+    title: 'settings.help',
+    icon: 'help-circle-outline',
+    color: '#607D8B',
+    route: '/help',
+  },
 ];
 
-/** The settings menu: language, the trip's notifications and the photo upload. */
+/** The settings menu: language, the trip's notifications, the photo upload and the help page. */
 export default function SettingsScreen() {
   const { t } = useTranslation();
   const router = useRouter();

@@ -11,22 +11,46 @@ import { showAlert } from '@/components/alert';
 import { SettingsHeader } from '@/components/settings-header';
 import { useStepBack } from '@/components/step-back';
 import { Palette, tint } from '@/constants/palette';
+import { failureText } from '@/services/failure-text';
+import { judgePickedPicture, type PictureVerdict } from '@/services/picked-picture';
 import { shrinkForUpload, type UploadedPhoto, uploadWithRetries } from '@/services/photo-upload';
+import type { GalleryImage, TripId } from '@/services/types';
+import { useGalleryStore } from '@/stores/content-caches';
 import { useTripStore } from '@/stores/trip-store';
 
 export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
 
 const colors = Palette.light;
 
-// These texts are the same in both languages.
-const PERMISSION_TEXT = 'Sorry, we need camera roll permissions to make this work!';
-const NO_TRIP_TEXT = 'No trip selected.';
 const INFORMATION_LINES = [
-  '• Images are uploaded to secure cloud storage',
-  '• Supported formats: JPEG, PNG',
-  '• Maximum file size: 5MB',
-  '• Images are automatically optimized',
-];
+  'uploadImage.informationStorage',
+  'uploadImage.informationFormats',
+  'uploadImage.informationSize',
+  'uploadImage.informationOptimised',
+] as const;
+
+/** A picked file that can be uploaded, and how (see `judgePickedPicture`). */
+type Picture = { uri: string; verdict: Exclude<PictureVerdict, 'refuse'> };
+
+// The browser's picker itself refuses a file that is neither a picture nor a video.
+const isPickerRefusal = (error: unknown) =>
+  error instanceof Error && /unsupported file type/i.test(error.message);
+
+const sameImage = (a: GalleryImage, b: GalleryImage) =>
+  a.id !== undefined && a.id !== null && String(a.id) === String(b.id);
+
+/**
+ * Puts the uploaded photo into the trip's gallery at once, so that the gallery and its count
+ * show it when the traveller is back there, and asks for the gallery anew for the server's
+ * whole list.
+ */
+function showInGallery(tripId: TripId, record: GalleryImage | undefined) {
+  const gallery = useGalleryStore.getState();
+  if (record && !gallery.getImagesForTrip(tripId).some((image) => sameImage(image, record))) {
+    gallery.addImage(tripId, record);
+  }
+  void gallery.refreshImages(tripId);
+}
 
 async function isOnline(): Promise<boolean> {
   try {
@@ -47,7 +71,9 @@ export default function UploadImageScreen() {
   const { t } = useTranslation();
   const stepBack = useStepBack();
   const selectedTripId = useTripStore((state) => state.selectedTripId);
-  const [picture, setPicture] = useState<string | null>(null);
+  const [picture, setPicture] = useState<Picture | null>(null);
+  // The last picked file was no picture that can be uploaded.
+  const [refused, setRefused] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [uploaded, setUploaded] = useState<UploadedPhoto | null>(null);
@@ -57,11 +83,13 @@ export default function UploadImageScreen() {
   useEffect(() => {
     ImagePicker.requestMediaLibraryPermissionsAsync()
       .then((answer) => {
-        if (answer?.status !== 'granted') showAlert(t('common.error'), PERMISSION_TEXT);
+        if (answer?.status !== 'granted') {
+          showAlert(t('common.error'), t('uploadImage.permissionDenied'));
+        }
       })
       .catch((error: unknown) => {
         console.warn('Photo library permission request failed:', error);
-        showAlert(t('common.error'), PERMISSION_TEXT);
+        showAlert(t('common.error'), t('uploadImage.permissionDenied'));
       });
     // Asked once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -70,20 +98,41 @@ export default function UploadImageScreen() {
   const pickImage = async () => {
     setErrorText(null);
     setUploaded(null);
+    let result: ImagePicker.ImagePickerResult | undefined;
     try {
-      const result = await ImagePicker.launchImageLibraryAsync({
+      result = await ImagePicker.launchImageLibraryAsync({
         mediaTypes: ['images'],
         allowsEditing: false,
         quality: 1,
         base64: false,
         allowsMultipleSelection: false,
         selectionLimit: 1,
+        // iPhones keep photos as HEIC; the picker hands them over as JPEG.
+        preferredAssetRepresentationMode:
+          ImagePicker.UIImagePickerPreferredAssetRepresentationMode.Compatible,
       });
-      const uri = result && !result.canceled ? result.assets?.[0]?.uri : undefined;
-      if (uri) setPicture(uri);
     } catch (error) {
       console.error('Image picker failed:', error);
+      if (isPickerRefusal(error)) {
+        setPicture(null);
+        setRefused(true);
+      } else {
+        setErrorText(t('uploadImage.pickerFailed'));
+      }
+      return;
     }
+    const asset = result && !result.canceled ? result.assets?.[0] : undefined;
+    if (!asset?.uri) return;
+    // Told at once, in place of a preview that would stay blank.
+    const verdict = judgePickedPicture(asset);
+    if (verdict === 'refuse') {
+      console.warn('Refused a picked file:', asset.mimeType ?? asset.fileName ?? asset.uri);
+      setPicture(null);
+      setRefused(true);
+      return;
+    }
+    setRefused(false);
+    setPicture({ uri: asset.uri, verdict });
   };
 
   const handleUpload = async () => {
@@ -93,9 +142,10 @@ export default function UploadImageScreen() {
       return;
     }
     if (selectedTripId === null) {
-      setErrorText(NO_TRIP_TEXT);
+      setErrorText(t('uploadImage.noTrip'));
       return;
     }
+    const tripId = selectedTripId;
     running.current = true;
     try {
       if (!(await isOnline())) {
@@ -104,15 +154,23 @@ export default function UploadImageScreen() {
       }
       setUploading(true);
       setErrorText(null);
-      const file = await shrinkForUpload(picture);
-      const result = await uploadWithRetries(selectedTripId, file, t('uploadImage.uploadFailed'));
+      const file = await shrinkForUpload(picture.uri);
+      // A format that the server does not take goes out only once it has become JPEG.
+      if (picture.verdict === 'convert' && file === picture.uri) {
+        setErrorText(t('uploadImage.unsupportedType'));
+        return;
+      }
+      const result = await uploadWithRetries(tripId, file, t('uploadImage.uploadFailed'));
       if (result.success) {
+        showInGallery(tripId, result.data.record);
         setUploaded(result.data);
         showAlert(t('common.ok'), t('uploadImage.uploadSuccess'), [
           { text: t('common.ok'), onPress: stepBack },
         ]);
       } else {
-        setErrorText(result.error);
+        // The English text, which may be the server's own, is for the log.
+        console.warn('Upload failed:', result.error);
+        setErrorText(failureText(result, t, 'upload'));
       }
     } finally {
       running.current = false;
@@ -122,6 +180,7 @@ export default function UploadImageScreen() {
 
   const resetUpload = () => {
     setPicture(null);
+    setRefused(false);
     setUploaded(null);
     setErrorText(null);
   };
@@ -152,12 +211,21 @@ export default function UploadImageScreen() {
     pictureArea = (
       // A file on the device already: a second copy in the picture cache would only take space.
       <Image
-        source={{ uri: picture }}
+        source={{ uri: picture.uri }}
         style={styles.picture}
         contentFit="cover"
         cachePolicy="memory"
         testID="upload-picture"
       />
+    );
+  } else if (refused) {
+    pictureArea = (
+      <View style={[styles.placeholder, styles.refused]} testID="upload-refused">
+        <Ionicons name="alert-circle-outline" size={48} color={colors.error} />
+        <Text style={styles.refusedText} accessibilityRole="alert">
+          {t('uploadImage.unsupportedType')}
+        </Text>
+      </View>
     );
   } else {
     pictureArea = (
@@ -183,7 +251,8 @@ export default function UploadImageScreen() {
         <Text style={styles.filledText}>Upload Another Image</Text>
       </Pressable>
     );
-  } else if (picture) {
+  } else if (picture || refused) {
+    const uploadDisabled = uploading || !picture;
     buttons = (
       <View style={styles.buttonRow}>
         <Pressable
@@ -200,10 +269,10 @@ export default function UploadImageScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('uploadImage.upload')}
-          accessibilityState={{ disabled: uploading, busy: uploading }}
-          disabled={uploading}
+          accessibilityState={{ disabled: uploadDisabled, busy: uploading }}
+          disabled={uploadDisabled}
           onPress={() => void handleUpload()}
-          style={[styles.button, uploading ? styles.uploadingButton : styles.filled]}
+          style={[styles.button, uploadDisabled ? styles.uploadingButton : styles.filled]}
         >
           {uploading ? (
             <ActivityIndicator size="small" color="#FFFFFF" testID="upload-spinner" />
@@ -230,10 +299,10 @@ export default function UploadImageScreen() {
         {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
         {buttons}
         <View style={styles.information}>
-          <Text style={styles.informationTitle}>Upload Information</Text>
-          {INFORMATION_LINES.map((line) => (
-            <Text key={line} style={styles.informationLine}>
-              {line}
+          <Text style={styles.informationTitle}>{t('uploadImage.informationTitle')}</Text>
+          {INFORMATION_LINES.map((key) => (
+            <Text key={key} style={styles.informationLine}>
+              {t(key)}
             </Text>
           ))}
         </View>
@@ -259,6 +328,8 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   placeholderText: { fontSize: 16, fontWeight: '600', color: colors.subtext },
+  refused: { borderColor: colors.error, paddingHorizontal: 24 },
+  refusedText: { fontSize: 15, lineHeight: 21, color: colors.error, textAlign: 'center' },
   error: { fontSize: 15, color: colors.error, textAlign: 'center' },
   buttonRow: { flexDirection: 'row', gap: 12 },
   button: {

@@ -90,14 +90,19 @@ export function useRecordMarks(
   items: readonly unknown[],
 ): (record: object) => ChangeMark | undefined {
   const marks = useChangeMarks(kind, tripId);
-  const keys = useMemo(
-    () => new Map<object, string>(recordKeys(items).map(({ record, key }) => [record, key])),
-    [items],
-  );
+  const keyOf = useRecordKeys(items);
   return (record) => {
-    const key = keys.get(record);
+    const key = keyOf(record);
     return key === undefined ? undefined : marks.get(key);
   };
+}
+
+/** The key the list of changes knows each record of a cached list by. */
+export function useRecordKeys(items: readonly unknown[]): (record: object) => string | undefined {
+  return useMemo(() => {
+    const keys = new Map<object, string>(recordKeys(items).map(({ record, key }) => [record, key]));
+    return (record: object) => keys.get(record);
+  }, [items]);
 }
 
 /** The small mark of a row that is new or changed since the traveller last looked. */

@@ -1,7 +1,12 @@
 // How a kept change reads in the list of changes: what it is about, and what it was and is.
 
 import { formatDayHeader } from '@/components/itinerary-list';
-import { formatDate, formatFlightTime, formatStayDate } from '@/localisation/dates';
+import {
+  formatDate,
+  formatFlightDate,
+  formatFlightTime,
+  formatStayDate,
+} from '@/localisation/dates';
 import type { ChangeKind, TripChange } from '@/services/trip-changes';
 
 type Translate = (key: string, options?: Record<string, unknown>) => string;
@@ -13,13 +18,6 @@ export const CHANGE_ROUTES: Record<ChangeKind, string> = {
   itinerary: '/itinerary',
   info: '/more/info',
   notifications: '/notifications',
-};
-
-const FLIGHT_DAY: Intl.DateTimeFormatOptions = {
-  weekday: 'short',
-  day: 'numeric',
-  month: 'short',
-  timeZone: 'UTC',
 };
 
 const VERSION_DATE: Intl.DateTimeFormatOptions = {
@@ -44,9 +42,9 @@ export function changeValueText(
   switch (change.field) {
     case 'departureTime':
     case 'arrivalTime': {
-      // The clock of the flight card (UTC); the day in the interface's language.
+      // As on the flight card: the day and the hour on the airport's clock, as written.
       const time = formatFlightTime(raw);
-      return time ? `${formatDate(raw, locale, FLIGHT_DAY)} ${time}` : raw;
+      return time ? `${formatFlightDate(raw, locale)} ${time}` : raw;
     }
     case 'checkIn':
     case 'checkOut':

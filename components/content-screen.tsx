@@ -5,7 +5,6 @@ import {
   AppState,
   type AppStateStatus,
   Pressable,
-  RefreshControl,
   type RefreshControlProps,
   type StyleProp,
   StyleSheet,
@@ -16,9 +15,11 @@ import {
 import { useTranslation } from 'react-i18next';
 import type { StoreApi, UseBoundStore } from 'zustand';
 
+import { PullRefresh } from '@/components/pull-refresh';
 import { Palette, tint } from '@/constants/palette';
 import { useDisplayLocale } from '@/localisation';
 import { formatDate, readDate } from '@/localisation/dates';
+import { failureMessage } from '@/services/failure-text';
 import type { TripId } from '@/services/types';
 import { type CacheFlags, cacheKeyOf } from '@/stores/content-cache';
 import { isOffline, lastFetchedAt, useContentFreshness } from '@/stores/content-freshness';
@@ -90,6 +91,8 @@ export type ContentScreenState<Item> = {
   items: readonly Item[];
   isLoading: boolean;
   lastFetchError: string | null;
+  /** The status the server answered the last failure with, when it answered. */
+  lastFetchStatus: number | null;
   face: ContentFace;
   /**
    * The face for the rows a screen can draw of `items`: entries it skips (a null, a record
@@ -127,6 +130,7 @@ export function useContentScreen<S extends CacheFlags, Item>(
   });
   const isLoading = store((state) => state.isLoading);
   const lastFetchError = store((state) => state.lastFetchError);
+  const lastFetchStatus = store((state) => state.lastFetchStatus ?? null);
   const [refreshing, setRefreshing] = useState(false);
   const cache = cacheKeyOf(store);
   const tripKey = tripId === null ? null : String(tripId);
@@ -178,6 +182,7 @@ export function useContentScreen<S extends CacheFlags, Item>(
     items,
     isLoading,
     lastFetchError,
+    lastFetchStatus,
     face: faceFor(items.length),
     faceFor,
     refreshing,
@@ -261,7 +266,7 @@ export function contentRefreshControl(
   state: Pick<ContentScreenState<unknown>, 'refreshing' | 'onRefresh'>,
 ): ReactElement<RefreshControlProps> {
   return (
-    <RefreshControl
+    <PullRefresh
       refreshing={state.refreshing}
       onRefresh={() => void state.onRefresh()}
       colors={[colors.primary]}
@@ -279,6 +284,11 @@ type FaceViewProps = {
    * the device yet rather than that it failed.
    */
   offline: boolean;
+  /**
+   * The status of the cache's last failure, when the server answered with an error: the face
+   * then names it, in the interface's language.
+   */
+  failureStatus?: number | null;
   onRetry: () => void;
   /** Greys the retry button out, e.g. while no trip is selected. */
   retryDisabled?: boolean;
@@ -287,6 +297,12 @@ type FaceViewProps = {
   /** Drawn under the empty text, e.g. a reset button. */
   emptyAction?: ReactNode;
 };
+
+/** What a status the server answered with means to the traveller. */
+function statusText(status: number, t: (key: string, values?: Record<string, unknown>) => string) {
+  const { key, values } = failureMessage({ type: 'status', status });
+  return values ? t(key, values) : t(key);
+}
 
 /**
  * The loading, error and empty faces of a content screen. The error face speaks the interface's
@@ -311,6 +327,11 @@ export function ContentFaceView(props: FaceViewProps) {
         <Text style={props.offline ? styles.subtext : styles.error}>
           {props.offline ? t('contentFaces.offlineNothingSaved') : t('contentFaces.failed')}
         </Text>
+        {!props.offline && typeof props.failureStatus === 'number' ? (
+          <Text style={styles.subtext} testID="content-error-cause">
+            {statusText(props.failureStatus, t)}
+          </Text>
+        ) : null}
         <Pressable
           accessibilityRole="button"
           accessibilityState={{ disabled: props.retryDisabled === true }}

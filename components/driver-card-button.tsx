@@ -71,7 +71,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.primary,
   },
-  inRow: { flexGrow: 1, flexBasis: 140 },
+  // Wide enough for its label whole; narrower, it goes to a line of its own.
+  inRow: { flexGrow: 1, flexBasis: 190 },
   label: { color: colors.primary, fontWeight: '600' },
   pressed: { opacity: 0.7 },
 });

@@ -13,6 +13,12 @@ export const MIN_ADDRESS_SIZE = 26;
 /** Line height as a share of the type size. */
 export const LINE_HEIGHT = 1.2;
 
+/** The request to the driver above the name, and its translation for the traveller below it. */
+export const REQUEST_SIZE = 26;
+export const TRANSLATION_SIZE = 17;
+/** Room between the request and its translation. */
+export const TRANSLATION_GAP = 4;
+
 // An average bold sans-serif letter is a little over half as wide as it is tall; capitals and
 // wide letters are allowed for with some room to spare.
 const CHARACTER_WIDTH = 0.62;
@@ -71,4 +77,24 @@ export function driverCardSizes(
     if (nameSize === MIN_NAME_SIZE && addressSize === MIN_ADDRESS_SIZE) break;
   }
   return { name: MIN_NAME_SIZE, address: MIN_ADDRESS_SIZE };
+}
+
+/**
+ * The height the request to the driver takes above the name, with its translation when there is
+ * one and the gap below it; nothing without a request.
+ */
+export function requestHeight(
+  request: string,
+  translation: string,
+  width: number,
+  gap = 16,
+): number {
+  if (!request) return 0;
+  const room = Math.max(1, width);
+  const lines = (text: string, size: number) => lineCount(text, size, room) * size * LINE_HEIGHT;
+  return (
+    lines(request, REQUEST_SIZE) +
+    (translation ? TRANSLATION_GAP + lines(translation, TRANSLATION_SIZE) : 0) +
+    gap
+  );
 }

@@ -1,7 +1,7 @@
-import { useRouter, type Href } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useOpenAcrossTabs } from '@/components/more-stack';
 import { Palette, tint } from '@/constants/palette';
 
 const colors = Palette.light;
@@ -23,13 +23,13 @@ type FeatureCardProps = {
 
 /** One tappable card of the grid; a tap opens `route`. */
 export function FeatureCard({ title, description, icon, route, color }: FeatureCardProps) {
-  const router = useRouter();
+  const openAcrossTabs = useOpenAcrossTabs();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityHint={description}
-      onPress={() => router.push(route as Href)}
+      onPress={() => openAcrossTabs(route)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={[styles.stripe, { backgroundColor: color }]} />

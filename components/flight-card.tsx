@@ -6,7 +6,8 @@ import { fieldText } from '@/components/booking-fields';
 import { type ChangeMark, ChangedMark } from '@/components/change-marks';
 import { Palette, tint } from '@/constants/palette';
 import { hasTranslation } from '@/localisation';
-import { formatFlightDate, formatFlightTime } from '@/localisation/dates';
+import { formatFlightDate, readFlightTime } from '@/localisation/dates';
+import { useDisplayLocale } from '@/localisation/display-locale';
 import type { Flight } from '@/services/types';
 
 const colors = Palette.light;
@@ -57,11 +58,18 @@ function Endpoint({
   city: unknown;
   testID: string;
 }) {
-  const clock = formatFlightTime(time);
-  const day = formatFlightDate(time);
+  const locale = useDisplayLocale();
+  // The airport's clock as the server wrote it; a time written in UTC carries a smaller label.
+  const written = readFlightTime(time);
+  const day = formatFlightDate(time, locale);
   return (
     <View style={styles.endpoint} testID={testID}>
-      {clock ? <Text style={styles.time}>{clock}</Text> : null}
+      {written ? (
+        <Text style={styles.time}>
+          {written.clock}
+          {written.label ? <Text style={styles.zone}> {written.label}</Text> : null}
+        </Text>
+      ) : null}
       {day ? <Text style={styles.subtext}>{day}</Text> : null}
       <Text style={styles.airport}>{fieldText(airport)}</Text>
       <Text style={styles.subtext}>{fieldText(city)}</Text>
@@ -86,21 +94,17 @@ export function FlightCard({ flight, mark }: { flight: Flight; mark?: ChangeMark
         {status ? <StatusBadge status={status} /> : null}
       </View>
 
-      <View style={styles.route}>
+      <View style={styles.route} testID="flight-route">
         <Endpoint
           testID="flight-departure"
           time={flight.departureTime}
           airport={flight.departureAirport}
           city={flight.departureCity}
         />
-        <View style={styles.middle}>
-          <Ionicons
-            name="airplane"
-            size={24}
-            color={colors.primary}
-            style={styles.plane}
-            testID="flight-plane"
-          />
+        <View style={styles.middle} testID="flight-middle">
+          <View style={styles.planeLine} testID="flight-plane-line">
+            <Ionicons name="airplane" size={24} color={colors.primary} testID="flight-plane" />
+          </View>
           <View style={styles.rule} />
           <Text style={styles.duration}>{fieldText(flight.duration)}</Text>
         </View>
@@ -139,6 +143,8 @@ export function FlightCard({ flight, mark }: { flight: Flight; mark?: ChangeMark
   );
 }
 
+const TIME_LINE_HEIGHT = 28;
+
 const styles = StyleSheet.create({
   card: {
     marginHorizontal: 16,
@@ -161,12 +167,23 @@ const styles = StyleSheet.create({
   subtext: { color: colors.subtext, textAlign: 'center' },
   badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
   badgeText: { fontSize: 12, fontWeight: '500', color: colors.text },
-  route: { flexDirection: 'row', alignItems: 'center' },
-  endpoint: { flex: 1, alignItems: 'center', gap: 2 },
-  time: { fontSize: 22, fontWeight: '600', color: colors.text },
+  // The columns hang from the top: a name that wraps makes its own column taller without
+  // moving the times, which stay on one line across the card. minWidth 0 lets a column narrow
+  // below its longest word, so a long name wraps instead of widening its column.
+  route: { flexDirection: 'row', alignItems: 'flex-start' },
+  endpoint: { flex: 1, minWidth: 0, alignItems: 'center', gap: 2 },
+  time: {
+    fontSize: 22,
+    lineHeight: TIME_LINE_HEIGHT,
+    fontWeight: '600',
+    color: colors.text,
+    textAlign: 'center',
+  },
+  zone: { fontSize: 12, fontWeight: '500', color: colors.subtext },
   airport: { fontWeight: '600', color: colors.text, textAlign: 'center' },
-  middle: { flex: 1, alignItems: 'center', gap: 4 },
-  plane: { transform: [{ rotate: '90deg' }] },
+  middle: { flex: 1, minWidth: 0, alignItems: 'center', gap: 4 },
+  // As tall as the time line, so that the plane sits level with the times.
+  planeLine: { height: TIME_LINE_HEIGHT, justifyContent: 'center' },
   rule: { alignSelf: 'stretch', height: 1, backgroundColor: colors.border },
   duration: { fontSize: 12, color: colors.subtext, textAlign: 'center' },
   details: {

@@ -1,20 +1,13 @@
 import { Ionicons } from '@/components/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ChangesBanner } from '@/components/changes-banner';
 import { useForegroundReturn } from '@/components/content-screen';
 import { FeatureCard, FeatureGrid } from '@/components/feature-grid';
 import { ExpandableHtmlContent } from '@/components/html-content';
+import { PullRefresh } from '@/components/pull-refresh';
 import { TripDownloadBar } from '@/components/trip-download-bar';
 import { TripHero } from '@/components/trip-hero';
 import { Palette } from '@/constants/palette';
@@ -205,7 +198,7 @@ export function HomeScreen() {
       <ScrollView
         style={styles.screen}
         refreshControl={
-          <RefreshControl
+          <PullRefresh
             refreshing={refreshing}
             onRefresh={onRefresh}
             colors={[colors.primary]}

@@ -1,6 +1,5 @@
 import { Ionicons } from '@/components/icons';
 import { Image } from 'expo-image';
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fieldText } from '@/components/booking-fields';
 import { type ChangeMark, ChangedMark } from '@/components/change-marks';
 import { DriverCardButton } from '@/components/driver-card-button';
+import { useOpenAcrossTabs } from '@/components/more-stack';
+import { positionOf } from '@/components/map-locations';
 import { useOpenDirections } from '@/components/open-directions';
 import { Palette, tint } from '@/constants/palette';
 import { useDisplayLocale } from '@/localisation';
@@ -64,7 +65,7 @@ function StayColumn({ label, date }: { label: string; date: unknown }) {
 /** The card of one hotel stay. */
 export function HotelCard({ hotel, mark }: { hotel: Hotel; mark?: ChangeMark }) {
   const { t } = useTranslation();
-  const router = useRouter();
+  const openAcrossTabs = useOpenAcrossTabs();
   const openDirections = useOpenDirections();
 
   const image = fieldText(hotel.image).trim();
@@ -79,8 +80,10 @@ export function HotelCard({ hotel, mark }: { hotel: Hotel; mark?: ChangeMark }) 
   const id = fieldText(hotel.id);
   const canDirect = hasPosition(hotel.coordinates) || address.trim() !== '';
 
+  // A hotel without a position has no pin: the map would open on another hotel's.
+  const onMap = positionOf(hotel) !== undefined;
   const showOnMap = () =>
-    router.push({
+    openAcrossTabs({
       pathname: '/more/maps',
       params: id ? { focusType: 'hotel', focusId: id } : { focusType: 'hotel' },
     });
@@ -156,16 +159,23 @@ export function HotelCard({ hotel, mark }: { hotel: Hotel; mark?: ChangeMark }) 
               <Text style={styles.outlinedText}>{t('common.directions')}</Text>
             </Pressable>
           ) : null}
-          <Pressable
-            accessibilityRole="button"
-            style={[styles.button, styles.filled]}
-            onPress={showOnMap}
-          >
-            <Ionicons name="location" size={18} color="#FFFFFF" />
-            <Text style={styles.filledText}>{t('hotels.viewOnMap')}</Text>
-          </Pressable>
+          {onMap ? (
+            <Pressable
+              accessibilityRole="button"
+              style={[styles.button, styles.filled]}
+              onPress={showOnMap}
+            >
+              <Ionicons name="location" size={18} color="#FFFFFF" />
+              <Text style={styles.filledText}>{t('hotels.viewOnMap')}</Text>
+            </Pressable>
+          ) : null}
           <DriverCardButton name={hotel.name} address={hotel.address} inRow />
         </View>
+        {onMap ? null : (
+          <Text style={styles.noPosition} testID="hotel-no-position">
+            {t('hotels.noMapPosition')}
+          </Text>
+        )}
       </View>
     </View>
   );
@@ -197,6 +207,7 @@ const styles = StyleSheet.create({
   ratingText: { fontSize: 13, fontWeight: '600', color: colors.text },
   address: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
   addressText: { flex: 1, color: colors.subtext },
+  noPosition: { fontSize: 13, color: colors.subtext },
   stay: {
     flexDirection: 'row',
     paddingVertical: 12,

@@ -11,6 +11,7 @@ const GLYPHS = {
   'airplane-outline': 61706,
   alert: 61714,
   'alert-circle-outline': 61716,
+  'arrow-down': 61741,
   'arrow-forward-outline': 61751,
   'bag-handle-outline': 61791,
   bus: 61891,

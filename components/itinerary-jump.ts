@@ -82,6 +82,14 @@ export class DayJump {
     this.step();
   };
 
+  /** Brings the activity row at `index` of `rows` to the top, under the pinned day header. */
+  jumpToRow = (rows: readonly ItineraryRow[], index: number): void => {
+    this.cancel();
+    if (rows[index]?.rowType !== 'activity') return;
+    this.pending = { rows, target: { index, viewOffset: DAY_HEADER_HEIGHT }, steps: 0 };
+    this.step();
+  };
+
   /**
    * The list could not place a row it has not drawn: go where the average suggests, let the
    * rows there be drawn, and take the next step from them.

@@ -23,9 +23,10 @@ export function SectionPlaceholder({ title }: { title: string }) {
 }
 
 /**
- * The header back button of the screens in the More stack. They can be opened straight from
- * the home screen, with nothing beneath them in the stack, so it replaces the screen with the
- * More menu instead of stepping back.
+ * The header back button of the screens in the More stack. It steps back to where the screen
+ * was opened from: the menu, or the screen of another tab whose link opened it (the tabs step
+ * back through the tabs visited). A screen opened straight by its address has nothing to step
+ * back to, and leads to the More menu.
  */
 export function BackToMoreButton() {
   const { t } = useTranslation();
@@ -34,7 +35,7 @@ export function BackToMoreButton() {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={t('common.back')}
-      onPress={() => router.replace('/more')}
+      onPress={() => (router.canGoBack() ? router.back() : router.replace('/more'))}
       hitSlop={10}
       style={styles.back}
     >

@@ -1,5 +1,6 @@
 import { CommonActions } from 'expo-router/react-navigation';
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
+import { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/constants/palette';
@@ -40,12 +41,30 @@ function Tab({ label, accessibilityLabel, focused, icon, onPress, onLongPress }:
 }
 
 /**
+ * In the browser, the history entry the app opened on keeps the navigation state of the app's
+ * first draw, from before the tabs existed; Back to that entry would draw the tabs afresh, and
+ * the first screen would lose its scroll position. Once the tabs are there, a change of nothing
+ * (the same parameters again) has the entry written anew with the whole state.
+ */
+function useFirstEntryRecorded(
+  navigation: BottomTabBarProps['navigation'],
+  state: BottomTabBarProps['state'],
+) {
+  const firstKey = useRef(state.routes[state.index]?.key);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || firstKey.current === undefined) return;
+    navigation.dispatch({ ...CommonActions.setParams({}), source: firstKey.current });
+  }, [navigation]);
+}
+
+/**
  * The tab shell's bar: an icon and a title per tab. It draws a few views per tab, where the
  * navigator's own bar draws some forty (two icons a tab, a badge, a link and a slide-in
  * animation that redraws the bar in every frame of its first quarter second): the bar is on
  * screen at every start, so what it costs is paid at every start.
  */
 export function TabBar({ state, descriptors, navigation, insets }: BottomTabBarProps) {
+  useFirstEntryRecorded(navigation, state);
   return (
     <View
       role="tablist"

@@ -58,7 +58,11 @@ export function TabShell() {
     [t],
   );
   return (
-    <Tabs screenOptions={screenOptions} tabBar={renderTabBar}>
+    // Back returns to the tab the traveller came from, not to the first tab: a link on one tab
+    // (a place in the itinerary) opens another, and Back leads to where it was tapped. Every
+    // visit counts, also to a tab seen before, as in a browser's history: the browser's Back
+    // then has an entry for each step.
+    <Tabs screenOptions={screenOptions} tabBar={renderTabBar} backBehavior="fullHistory">
       {TABS.map((tab, index) => (
         <Tabs.Screen key={tab.name} name={tab.name} options={options[index]} />
       ))}

@@ -281,8 +281,9 @@ function Thumbnail({ uri }: { uri: string | undefined }) {
 const styles = StyleSheet.create({
   button: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: 280 },
   buttonTexts: { flexShrink: 1, flexDirection: 'row', alignItems: 'baseline', gap: 6 },
-  buttonName: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: colors.text },
-  buttonRange: { fontSize: 13, color: colors.subtext },
+  // A long name gives way to the dates, which stay whole.
+  buttonName: { flexShrink: 1, minWidth: 0, fontSize: 16, fontWeight: '600', color: colors.text },
+  buttonRange: { flexShrink: 0, fontSize: 13, color: colors.subtext },
   overlay: { flex: 1, justifyContent: 'flex-end' },
   backdrop: {
     position: 'absolute',

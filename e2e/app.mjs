@@ -47,6 +47,7 @@ export const PL = Object.freeze({
   amenities: 'Udogodnienia',
   directions: 'Wskazówki',
   viewOnMap: 'Pokaż na mapie',
+  noMapPosition: 'Ten hotel nie ma położenia na mapie.',
   // gallery and photo upload
   galleryTitle: 'Galeria podróży',
   noImages: 'Nie znaleziono zdjęć',
@@ -95,7 +96,7 @@ export const PL = Object.freeze({
   // calendar export and the driver card
   addToCalendar: 'Do kalendarza',
   showToDriver: 'Pokaż kierowcy',
-  driverCardHint: 'Proszę mnie zawieźć pod adres',
+  driverCardHint: 'Proszę mnie zawieźć pod ten adres.',
   // changes since the last look and the offline bar
   changesTitle: 'Zmiany',
   changesBanner: (count) => `${count} ${polishForm(count, ['zmiana', 'zmiany', 'zmian'])} od`,

@@ -565,7 +565,9 @@ export function useBrowser({ serviceWorkers = 'block' } = {}) {
     await browser?.close();
   });
 
-  return function flow(name, body, { timeout = FLOW_TIMEOUT_MS } = {}) {
+  // `context` adds to or replaces the profile's settings, e.g. a window size, a touch screen
+  // ({ hasTouch: true, isMobile: true }) or another time zone.
+  return function flow(name, body, { timeout = FLOW_TIMEOUT_MS, context: settings = {} } = {}) {
     it(name, { timeout }, async () => {
       const context = await browser.newContext({
         viewport: VIEWPORT,
@@ -573,6 +575,7 @@ export function useBrowser({ serviceWorkers = 'block' } = {}) {
         locale: 'en-US',
         timezoneId: TIME_ZONE,
         serviceWorkers,
+        ...settings,
       });
       context.setDefaultTimeout(EXPECT_TIMEOUT_MS);
       const page = await context.newPage();

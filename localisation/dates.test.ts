@@ -1,5 +1,7 @@
 import {
   formatDate,
+  formatFlightDate,
+  formatFlightTime,
   formatLongDateRange,
   formatStayDate,
   formatTripRange,
@@ -90,5 +92,58 @@ describe('the ranges written out for the interface locales', () => {
     const date = new Date(2027, 8, 5, 12);
     expect(formatTripRange(date, date, 'en-GB')).toBe('Sept 5-5');
     expect(formatLongDateRange(date, undefined, 'de-DE')).toBe('5. September');
+  });
+});
+
+// A flight's time is shown on its airport's clock, exactly as the server wrote it: the same
+// hour and day in UTC, west of it and east of it (the unit tests run this file in all three).
+describe('flight times as written', () => {
+  it.each([
+    ['Kraków in May, east of UTC', '2027-05-10T07:30:00+02:00', 'en-US', '07:30', 'Mon, May 10'],
+    ['the same in Polish', '2027-05-10T07:30:00+02:00', 'pl-PL', '07:30', 'pon., 10 maj'],
+    ['Kraków in December', '2027-12-02T06:40:00+01:00', 'pl-PL', '06:40', 'czw., 2 gru'],
+    ['west of UTC, late in the day', '2027-05-10T22:15:00-07:00', 'en-US', '22:15', 'Mon, May 10'],
+    ['just after midnight, east', '2027-05-18T00:10:00+02:00', 'en-US', '00:10', 'Tue, May 18'],
+    // Both ends of a flight across the date line keep the day each one writes.
+    ['a departure at +13:00', '2027-03-01T23:30:00+13:00', 'en-US', '23:30', 'Mon, Mar 1'],
+    ['its arrival at -10:00', '2027-03-01T05:10:00-10:00', 'en-US', '05:10', 'Mon, Mar 1'],
+    ['an offset without a colon', '2027-05-10T07:30+0530', 'en-US', '07:30', 'Mon, May 10'],
+    ['a fraction of a second', '2025-06-05T07:05:59.999+02:00', 'en-US', '07:05', 'Thu, Jun 5'],
+    ['a leap day', '2024-02-29T12:00:00+01:00', 'pl-PL', '12:00', 'czw., 29 lut'],
+    ['blanks around it', ' 2027-05-10T07:30:00+02:00 ', 'en-US', '07:30', 'Mon, May 10'],
+    ['UTC, labelled', '2027-05-10T05:30:00Z', 'en-US', '05:30 UTC', 'Mon, May 10'],
+    ['UTC in Polish', '2027-05-10T05:30:00Z', 'pl-PL', '05:30 UTC', 'pon., 10 maj'],
+    ['UTC just after midnight', '2027-05-18T00:20:00z', 'en-US', '00:20 UTC', 'Tue, May 18'],
+    ['no offset at all, as written', '2027-05-09T23:30:00', 'en-US', '23:30', 'Sun, May 9'],
+    ['no offset and no seconds', '2027-05-10T07:30', 'pl-PL', '07:30', 'pon., 10 maj'],
+  ])('%s', (_case, value, locale, time, date) => {
+    expect(formatFlightTime(value)).toBe(time);
+    expect(formatFlightDate(value, locale)).toBe(date);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+    ['empty', ''],
+    ['a word', 'soon'],
+    ['a day alone', '2027-05-10'],
+    ['a time alone', '07:30'],
+    ['a blank for the T', '2027-05-10 07:30:00+02:00'],
+    ['month 13', '2027-13-10T07:30:00+02:00'],
+    ['30 February', '2027-02-30T07:30:00+02:00'],
+    ['hour 25', '2027-05-10T25:00:00+02:00'],
+    ['hour 24', '2027-05-10T24:00:00Z'],
+    ['minute 60', '2027-05-10T07:60:00Z'],
+    ['second 60', '2027-05-10T07:30:60Z'],
+    ['an offset of 25 hours', '2027-05-10T07:30:00+25:00'],
+    ['an offset of 60 minutes', '2027-05-10T07:30:00+02:60'],
+    ['an offset of hours alone', '2027-05-10T07:30:00+02'],
+    ['something after the zone', '2027-05-10T07:30:00ZZ'],
+    ['a number', 1778391000000],
+    ['a Date', new Date('2027-05-10T05:30:00Z')],
+  ])('draws nothing for %s', (_case, value) => {
+    expect(formatFlightTime(value)).toBe('');
+    expect(formatFlightDate(value, 'en-US')).toBe('');
+    expect(formatFlightDate(value, 'pl-PL')).toBe('');
   });
 });

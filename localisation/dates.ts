@@ -4,8 +4,9 @@
 // time without an offset denotes local time (the rules of the platform's Date type). Days and
 // months are shown in the device's time zone, except that a date alone is shown as the day it
 // names in every zone: a trip from 3 June starts on 3 June for a traveller in California too,
-// where midnight UTC is still the 2nd. A text that cannot be read is never shown as "Invalid
-// Date": a range shows the readable end alone, or nothing.
+// where midnight UTC is still the 2nd. Flight times are the other exception: they are shown as
+// written, on their airport's clock (see `readFlightTime`). A text that cannot be read is never
+// shown as "Invalid Date": a range shows the readable end alone, or nothing.
 
 import { CALENDAR_NAMES } from './calendar-names';
 
@@ -123,13 +124,6 @@ export function formatLongDateRange(start: unknown, end: unknown, locale: string
     .join(' - ');
 }
 
-// Flight times are instants that the traveller reads as printed on the ticket: on a UTC clock and
-// in one English form whatever the interface language. They are built by hand rather than
-// through Intl, so that no engine's locale data (or its lack, or "24:05" for midnight) changes
-// them.
-const WEEKDAYS = CALENDAR_NAMES.en.weekdaysShort;
-const MONTHS = CALENDAR_NAMES.en.monthsShort;
-
 // A date and a time of day followed by "Z" or an offset such as +02:00, +0200 or +02.
 const ZONED_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)$/i;
 
@@ -142,19 +136,82 @@ export function readZonedInstant(value: unknown): Date | undefined {
   return readDate(value);
 }
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
+// Flight times are shown on the clock of their airport. The server writes each with that
+// airport's UTC offset (2027-05-10T07:30:00+02:00), so the hour and the day are read from the
+// text as written and never converted to the device's zone: a flight leaving Kraków at 07:30
+// reads 07:30 on a phone in Poland, in California and in New Zealand. A time written in UTC
+// ("Z") is not the airport's clock and says so with a "UTC" label; one without any offset is
+// shown as written. The hour is taken from the text, so no engine's "24:05" for midnight can
+// creep in; the day goes through Intl in the interface's locale.
 
-/** A flight's time on a UTC clock, "07:05" or "23:30"; empty when the instant is unknown. */
-export function formatFlightTime(value: unknown): string {
-  const date = readZonedInstant(value);
-  return date ? `${twoDigits(date.getUTCHours())}:${twoDigits(date.getUTCMinutes())}` : '';
+// A date and a time of day as written, then "Z", an offset (+02:00 or +0200) or nothing.
+const WRITTEN_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|([+-])(\d{2}):?(\d{2}))?$/i;
+
+/**
+ * The label of a flight time written in UTC. It reads the same in both interface languages,
+ * so it is no entry of the string tables.
+ */
+export const UTC_LABEL = 'UTC';
+
+/** A flight's time as its text writes it. */
+export type WrittenFlightTime = {
+  /** Midnight UTC of the written calendar day: only its UTC fields are meaningful. */
+  day: Date;
+  /** The written hour and minute, "07:30". */
+  clock: string;
+  /** `UTC_LABEL` for a time written in UTC; empty for an offset or no zone at all. */
+  label: string;
+};
+
+/**
+ * Reads a flight's date and time as written, without converting it to any zone; undefined
+ * for anything else, and for a day, hour or offset that does not exist (2027-02-30, 25:00).
+ */
+export function readFlightTime(value: unknown): WrittenFlightTime | undefined {
+  if (typeof value !== 'string') return undefined;
+  const match = WRITTEN_DATE_TIME.exec(value.trim());
+  if (!match) return undefined;
+  const [, year, month, date, hour = '', minute = '', second, zone, , offsetHours, offsetMinutes] =
+    match;
+  const beyond = (text: string | undefined, most: number) =>
+    text !== undefined && Number(text) > most;
+  if (beyond(hour, 23) || beyond(minute, 59) || beyond(second, 59)) return undefined;
+  if (beyond(offsetHours, 23) || beyond(offsetMinutes, 59)) return undefined;
+  // setUTCFullYear, unlike Date.UTC, keeps the years 0-99 as written.
+  const day = new Date(0);
+  day.setUTCFullYear(Number(year), Number(month) - 1, Number(date));
+  if (day.getUTCMonth() !== Number(month) - 1 || day.getUTCDate() !== Number(date))
+    return undefined;
+  const utc = zone !== undefined && zone.toUpperCase() === 'Z';
+  return { day, clock: `${hour}:${minute}`, label: utc ? UTC_LABEL : '' };
 }
 
-/** A flight's UTC day, "Thu, Jun 5"; empty when the instant is unknown. */
-export function formatFlightDate(value: unknown): string {
-  const date = readZonedInstant(value);
-  if (!date) return '';
-  return `${WEEKDAYS[date.getUTCDay()]}, ${MONTHS[date.getUTCMonth()]} ${date.getUTCDate()}`;
+/**
+ * A flight's time on its airport's clock, "07:30"; "05:30 UTC" for a time written in UTC;
+ * empty when the text cannot be read.
+ */
+export function formatFlightTime(value: unknown): string {
+  const written = readFlightTime(value);
+  if (!written) return '';
+  return written.label ? `${written.clock} ${written.label}` : written.clock;
+}
+
+// The written day is formatted as a date in UTC, so no device zone can move it or its weekday.
+const FLIGHT_DAY: Intl.DateTimeFormatOptions = {
+  weekday: 'short',
+  month: 'short',
+  day: 'numeric',
+  timeZone: 'UTC',
+};
+
+/**
+ * A flight's day as written, in the display locale: "Mon, May 10", "pon., 10 maj"; no year;
+ * empty when the text cannot be read.
+ */
+export function formatFlightDate(value: unknown, locale: string): string {
+  const written = readFlightTime(value);
+  return written ? formatter(locale, FLIGHT_DAY).format(written.day) : '';
 }
 
 const STAY_DAY: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric' };

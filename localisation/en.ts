@@ -110,6 +110,7 @@ export const en = {
     nights: 'nights',
     amenities: 'Amenities',
     viewOnMap: 'View on Map',
+    noMapPosition: 'This hotel has no position on the map.',
     confirmation: 'Confirmation:',
     loading: 'Loading hotels...',
     noHotels: 'No hotels found for this trip',
@@ -260,6 +261,7 @@ export const en = {
     notifications: 'Notifications',
     profile: 'Profile',
     uploadImage: 'Upload Image',
+    help: 'Help',
     languages: {
       en: 'English',
       pl: 'Polish',
@@ -287,6 +289,9 @@ export const en = {
   info: {
     title: 'Important Information',
     loading: 'Loading important information...',
+    documentFailedTitle: 'Document not opened',
+    documentFailed:
+      'This document is not saved on this device and has no address to open it from. Ask your tour operator for it.',
     categories: {
       emergency: 'Emergency',
       transportation: 'Transportation',
@@ -311,6 +316,18 @@ export const en = {
     noImageSelected: 'No image selected. Please select an image to upload.',
     uploadSuccess: 'Image uploaded successfully!',
     uploadFailed: 'Failed to upload image. Please try again.',
+    permissionDenied: 'Sorry, we need camera roll permissions to make this work!',
+    noTrip: 'No trip selected.',
+    unsupportedType: 'Only JPEG and PNG pictures can be uploaded. Please choose another file.',
+    fileTooLarge: 'This picture is too large to upload: the limit is 5 MB.',
+    unreadablePicture: 'This picture could not be read. Please choose it again.',
+    pickerFailed: 'The picture could not be opened. Please try again.',
+    tripNotFound: 'This trip is no longer on the server, so the photo cannot be added to it.',
+    informationTitle: 'Upload Information',
+    informationStorage: '• Images are uploaded to secure cloud storage',
+    informationFormats: '• Supported formats: JPEG, PNG',
+    informationSize: '• Maximum file size: 5MB',
+    informationOptimised: '• Images are automatically optimized',
   },
   offlineSave: {
     title: 'Not saved on this device',
@@ -420,7 +437,7 @@ export const en = {
   driverCard: {
     open: 'Show to driver',
     openFor: 'Show the address of {{name}} to a driver',
-    hint: 'Please take me to',
+    hint: 'Please take me to this address.',
     close: 'Close',
     noAddress: 'There is no address to show.',
   },
@@ -428,6 +445,10 @@ export const en = {
     unknownError: 'An unknown error occurred',
     networkError: 'Network error. Please check your connection.',
     serverError: 'Server error. Please try again later.',
+    serverStatus: 'The server answered with an error ({{status}}). Please try again later.',
+    requestRefused: 'The server did not accept the request ({{status}}).',
+    tooManyRequests: 'Too many attempts. Please wait a moment and try again.',
+    unreadableAnswer: "The server's answer could not be read. Please try again later.",
   },
 };
 

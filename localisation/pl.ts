@@ -112,6 +112,7 @@ export const pl: Strings = {
     nights: 'nocy',
     amenities: 'Udogodnienia',
     viewOnMap: 'Pokaż na mapie',
+    noMapPosition: 'Ten hotel nie ma położenia na mapie.',
     confirmation: 'Potwierdzenie:',
     loading: 'Ładowanie hoteli...',
     noHotels: 'Nie znaleziono hoteli dla tej podróży',
@@ -263,6 +264,7 @@ export const pl: Strings = {
     notifications: 'Powiadomienia',
     profile: 'Profil',
     uploadImage: 'Prześlij zdjęcie',
+    help: 'Pomoc',
     languages: {
       en: 'Angielski',
       pl: 'Polski',
@@ -290,6 +292,9 @@ export const pl: Strings = {
   info: {
     title: 'Ważne informacje',
     loading: 'Ładowanie ważnych informacji...',
+    documentFailedTitle: 'Nie otwarto dokumentu',
+    documentFailed:
+      'Tego dokumentu nie ma na urządzeniu ani pod żadnym adresem, z którego można go otworzyć. Poproś o niego organizatora.',
     categories: {
       emergency: 'Nagłe wypadki',
       transportation: 'Transport',
@@ -314,6 +319,18 @@ export const pl: Strings = {
     noImageSelected: 'Nie wybrano zdjęcia. Wybierz zdjęcie do przesłania.',
     uploadSuccess: 'Zdjęcie zostało przesłane!',
     uploadFailed: 'Nie udało się przesłać zdjęcia. Spróbuj ponownie.',
+    permissionDenied: 'Aby wybrać zdjęcie, aplikacja potrzebuje dostępu do galerii zdjęć.',
+    noTrip: 'Nie wybrano podróży.',
+    unsupportedType: 'Można przesyłać tylko zdjęcia JPEG i PNG. Wybierz inny plik.',
+    fileTooLarge: 'To zdjęcie jest za duże, aby je przesłać: limit wynosi 5 MB.',
+    unreadablePicture: 'Nie udało się odczytać tego zdjęcia. Wybierz je ponownie.',
+    pickerFailed: 'Nie udało się otworzyć zdjęcia. Spróbuj ponownie.',
+    tripNotFound: 'Tej podróży nie ma już na serwerze, więc nie można dodać do niej zdjęcia.',
+    informationTitle: 'Informacje o przesyłaniu',
+    informationStorage: '• Zdjęcia trafiają do bezpiecznego magazynu w chmurze',
+    informationFormats: '• Obsługiwane formaty: JPEG, PNG',
+    informationSize: '• Maksymalny rozmiar pliku: 5 MB',
+    informationOptimised: '• Zdjęcia są automatycznie optymalizowane',
   },
   offlineSave: {
     title: 'Nie zapisano na urządzeniu',
@@ -425,7 +442,7 @@ export const pl: Strings = {
   driverCard: {
     open: 'Pokaż kierowcy',
     openFor: 'Pokaż kierowcy adres: {{name}}',
-    hint: 'Proszę mnie zawieźć pod adres',
+    hint: 'Proszę mnie zawieźć pod ten adres.',
     close: 'Zamknij',
     noAddress: 'Brak adresu do pokazania.',
   },
@@ -433,5 +450,9 @@ export const pl: Strings = {
     unknownError: 'Wystąpił nieznany błąd',
     networkError: 'Błąd sieci. Sprawdź połączenie internetowe.',
     serverError: 'Błąd serwera. Spróbuj ponownie później.',
+    serverStatus: 'Serwer odpowiedział błędem ({{status}}). Spróbuj ponownie później.',
+    requestRefused: 'Serwer nie przyjął żądania ({{status}}).',
+    tooManyRequests: 'Zbyt wiele prób. Odczekaj chwilę i spróbuj ponownie.',
+    unreadableAnswer: 'Nie udało się odczytać odpowiedzi serwera. Spróbuj ponownie później.',
   },
 };

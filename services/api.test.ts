@@ -148,6 +148,12 @@ describe('requests', () => {
       '/api//trips/code/SUN/flights',
     ],
     ['fetchHtmlContent', (a) => a.fetchHtmlContent('help'), 'GET', '/api//content/help'],
+    [
+      'fetchHtmlContent in a language',
+      (a) => a.fetchHtmlContent('help', 'pl'),
+      'GET',
+      '/api//content/help?lang=pl',
+    ],
     ['getUserProfile', (a) => a.getUserProfile(), 'GET', '/api//user/profile'],
   ])('%s sends %s to the base URL followed by its path', async (_name, call, method, url) => {
     await call(api);

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { API_BASE_URL } from '@/constants/config';
 
-import { markConnectionFailure } from './connection-failure';
+import { markConnectionFailure, markFailureCause } from './connection-failure';
 
 import type {
   ApiResult,
@@ -141,6 +141,7 @@ async function send<T>(plan: RequestPlan<T>): Promise<ApiResult<T>> {
   // A failure after the request went out and before its body arrived means that the server
   // gave no answer.
   let stage: 'preparing' | 'sent' | 'answered' = 'preparing';
+  let status: number | undefined;
   try {
     const path = plan.path();
     const headers: Record<string, string> = plan.json ? { ...JSON_HEADERS } : {};
@@ -164,6 +165,7 @@ async function send<T>(plan: RequestPlan<T>): Promise<ApiResult<T>> {
     // whole, whatever its status.
     const text = await response.text();
     stage = 'answered';
+    status = response.status;
     const json = parseJson(text);
     plan.afterRead?.(json);
 
@@ -172,14 +174,28 @@ async function send<T>(plan: RequestPlan<T>): Promise<ApiResult<T>> {
       plan.afterSuccess?.(json);
       return { success: true, data };
     }
-    return { success: false, error: serverError(json, plan.errorField, response) };
+    return markFailureCause(
+      { success: false, error: serverError(json, plan.errorField, response) },
+      { type: 'status', status: response.status },
+    );
   } catch (failure) {
     if (failure === UNADDRESSABLE) {
-      return { success: false, error: statusError(404, '') };
+      return markFailureCause(
+        { success: false, error: statusError(404, '') },
+        { type: 'status', status: 404 },
+      );
     }
     plan.afterFailure?.(failure);
     const result: ApiResult<T> = { success: false, error: failureText(failure, plan.failure) };
-    return stage === 'sent' ? markConnectionFailure(result) : result;
+    if (stage === 'sent') return markConnectionFailure(result);
+    if (stage === 'preparing') return markFailureCause(result, { type: 'local' });
+    // An error page in place of JSON (a proxy's 502, for example) still tells its status.
+    return markFailureCause(
+      result,
+      status !== undefined && (status < 200 || status > 299)
+        ? { type: 'status', status }
+        : { type: 'unreadable' },
+    );
   }
 }
 
@@ -441,10 +457,14 @@ export const getTripFlightsByCode = operation<[string], Flight[]>({
 export const CONTENT_CONNECTION_FAILURE =
   'Failed to load help content. Please check your internet connection.';
 
-/** The named HTML content from the server; data is the HTML text. */
-export const fetchHtmlContent = operation<[string], string>({
+/**
+ * The named HTML content from the server, in `language` when the server has the page in it
+ * (else in its own default); data is the HTML text.
+ */
+export const fetchHtmlContent = operation<[name: string, language?: string], string>({
   method: 'GET',
-  path: (name) => `/content/${segment(name)}`,
+  path: (name, language) =>
+    `/content/${segment(name)}${language ? `?lang=${encodeURIComponent(language)}` : ''}`,
   data: (body) => {
     const html = field(field(body, 'data'), 'html');
     return typeof html === 'string' ? html : '';

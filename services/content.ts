@@ -18,7 +18,7 @@ export async function loadHtmlContent(
   baseUrl: string = API_BASE_URL,
 ): Promise<ApiResult<string>> {
   if (!baseUrl) return mockFetchHtmlContent(name, language);
-  const result = await fetchHtmlContent(name);
+  const result = await fetchHtmlContent(name, language);
   if (!result.success && result.error === CONTENT_CONNECTION_FAILURE) {
     const builtIn = await mockFetchHtmlContent(name, language);
     if (builtIn.success) return builtIn;

@@ -50,7 +50,8 @@ export type DocumentOutcome = { id: string; localPath: string; bytes: number } |
 export type DocumentKeeper = {
   ensurePdfOnDevice: (doc: DocumentRef) => Promise<string>;
   downloadAndSavePdf: (id: TripId, url: string) => Promise<string>;
-  openPDF: (doc: InfoDocument) => Promise<void>;
+  /** Opens a document: its copy on the device, else its address; false when neither opened. */
+  openPDF: (doc: InfoDocument) => Promise<boolean>;
   runDocumentPass: (
     items: readonly unknown[],
     onDocument?: (outcome: DocumentOutcome) => void,
@@ -326,12 +327,12 @@ export function createDocumentKeeper(shelf: DocumentShelf): DocumentKeeper {
     });
   }
 
-  async function openPDF(doc: InfoDocument): Promise<void> {
+  async function openPDF(doc: InfoDocument): Promise<boolean> {
     const localPath = typeof doc?.localPath === 'string' ? doc.localPath : '';
     if (localPath !== '') {
       try {
         await shelf.open(localPath);
-        return;
+        return true;
       } catch (error) {
         console.error('Failed to open PDF:', error);
       }
@@ -340,12 +341,13 @@ export function createDocumentKeeper(shelf: DocumentShelf): DocumentKeeper {
     if (url !== undefined) {
       try {
         await Linking.openURL(url);
-        return;
+        return true;
       } catch (error) {
         console.error('Failed to open remote PDF:', error);
       }
     }
     console.warn('PDF file not found');
+    return false;
   }
 
   /**

@@ -384,7 +384,8 @@ describe('opening a document', () => {
     if (viewerFails) {
       jest.mocked(IntentLauncher.startActivityAsync).mockRejectedValueOnce(new Error('No app'));
     }
-    await expect(openPDF({ id: 17, ...doc })).resolves.toBeUndefined();
+    // It says whether anything opened, so the screen can tell the traveller when nothing did.
+    await expect(openPDF({ id: 17, ...doc })).resolves.toBe(opened !== null);
     if (opened) expect(Linking.openURL).toHaveBeenCalledWith(opened);
     else {
       expect(Linking.openURL).not.toHaveBeenCalled();
@@ -394,7 +395,7 @@ describe('opening a document', () => {
 
   it('logs when the address cannot be opened either', async () => {
     jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('No browser'));
-    await openPDF({ id: 17, url: URL_17 });
+    await expect(openPDF({ id: 17, url: URL_17 })).resolves.toBe(false);
     expect(console.error).toHaveBeenCalledWith('Failed to open remote PDF:', expect.any(Error));
     expect(console.warn).toHaveBeenCalledWith('PDF file not found');
   });

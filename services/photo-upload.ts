@@ -1,6 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import { uploadTripImage } from './api';
+import { carryFailureCause } from './connection-failure';
 import type { ApiResult, GalleryImage, TripId } from './types';
 
 /** Every photo leaves the phone at this width (a narrower one is enlarged), as JPEG. */
@@ -28,14 +29,21 @@ export async function shrinkForUpload(uri: string): Promise<string> {
   }
 }
 
-/** What the upload screen shows of an uploaded photo. */
-export type UploadedPhoto = Pick<GalleryImage, 'id' | 'type' | 'status'> & { url: string };
+/**
+ * What the upload screen shows of an uploaded photo, and the record the server stored for it
+ * when its answer carries one (the same record that the trip's gallery lists).
+ */
+export type UploadedPhoto = Pick<GalleryImage, 'id' | 'type' | 'status'> & {
+  url: string;
+  record?: GalleryImage;
+};
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Uploads the file to the trip, up to three times: after a failed attempt n it waits n seconds.
- * The error of a failure is the last attempt's own text, or `fallbackError` when it has none.
+ * The error of a failure is the last attempt's own text, or `fallbackError` when it has none;
+ * the failure keeps the last attempt's cause (see `failureCause`).
  */
 export async function uploadWithRetries(
   tripId: TripId,
@@ -43,6 +51,7 @@ export async function uploadWithRetries(
   fallbackError: string,
 ): Promise<ApiResult<UploadedPhoto>> {
   let error = fallbackError;
+  let lastFailure: unknown;
   for (let attempt = 1; attempt <= UPLOAD_ATTEMPTS; attempt += 1) {
     try {
       const result = await uploadTripImage(tripId, fileUri);
@@ -53,15 +62,23 @@ export async function uploadWithRetries(
         );
         return {
           success: true,
-          data: { id: record?.id, type: record?.type, status: record?.status, url: url ?? fileUri },
+          data: {
+            id: record?.id,
+            type: record?.type,
+            status: record?.status,
+            url: url ?? fileUri,
+            ...(record ? { record } : {}),
+          },
         };
       }
       error = result.error || fallbackError;
+      lastFailure = result;
     } catch (failure) {
       console.error('Image upload failed:', failure);
       error = fallbackError;
+      lastFailure = undefined;
     }
     if (attempt < UPLOAD_ATTEMPTS) await wait(RETRY_STEP_MS * attempt);
   }
-  return { success: false, error };
+  return carryFailureCause(lastFailure, { success: false, error });
 }

@@ -26,6 +26,11 @@ export type Trip = {
   endDate?: string;
   heroImage?: string;
   toPack?: string | null;
+  /**
+   * The destination's language, an ISO 639-1 code, perhaps with a region ("it", "pt-BR"): the
+   * driver card asks the driver in it.
+   */
+  localLanguage?: string;
   [field: string]: unknown;
 };
 

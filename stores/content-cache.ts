@@ -1,5 +1,6 @@
 import type { StoreApi, UseBoundStore } from 'zustand';
 
+import { failureCause } from '@/services/connection-failure';
 import type { ApiResult, TripId } from '@/services/types';
 
 import { createPersistedStore } from './persist';
@@ -11,6 +12,11 @@ export type CacheFlags = {
   error: string | null;
   /** Text of the last failed fetch or refresh. */
   lastFetchError: string | null;
+  /**
+   * The status the server answered the last failed fetch or refresh with; null when it did not
+   * answer (no connection) or answered nothing readable.
+   */
+  lastFetchStatus?: number | null;
 };
 
 /** Lists per trip, keyed by the trip id's text form (a number id and its decimal text agree). */
@@ -144,19 +150,27 @@ export function createContentCache<
       };
       const holdsList = (key: string) => (entry(key)?.length ?? 0) > 0;
 
-      const failed = (mode: Mode, text: string) =>
+      const failed = (mode: Mode, text: string, result?: unknown) => {
+        const cause = result === undefined ? undefined : failureCause(result);
+        const lastFetchStatus = cause?.type === 'status' ? cause.status : null;
         set(
           mode === 'fetch'
-            ? { isLoading: false, error: text, lastFetchError: text }
-            : { isLoading: false, lastFetchError: text },
+            ? { isLoading: false, error: text, lastFetchError: text, lastFetchStatus }
+            : { isLoading: false, lastFetchError: text, lastFetchStatus },
         );
+      };
 
       const load = async (mode: Mode, tripId: TripId): Promise<boolean> => {
         const key = String(tripId);
         set(
           mode === 'fetch'
-            ? { isLoading: !holdsList(key), error: null, lastFetchError: null }
-            : { isLoading: true, lastFetchError: null },
+            ? {
+                isLoading: !holdsList(key),
+                error: null,
+                lastFetchError: null,
+                lastFetchStatus: null,
+              }
+            : { isLoading: true, lastFetchError: null, lastFetchStatus: null },
         );
         try {
           const result = await spec.load(tripId);
@@ -170,6 +184,7 @@ export function createContentCache<
               ...(list ? { [field]: { ...lists(), [key]: list } } : {}),
               isLoading: false,
               lastFetchError: null,
+              lastFetchStatus: null,
             });
             observe(
               list
@@ -178,7 +193,7 @@ export function createContentCache<
             );
             return true;
           }
-          failed(mode, (!result.success && result.error) || failureText(mode, noun));
+          failed(mode, (!result.success && result.error) || failureText(mode, noun), result);
           observe({ type: 'failed', tripKey: key, result });
         } catch (error) {
           console.error(`Failed to ${mode} ${noun}:`, error);
@@ -205,6 +220,7 @@ export function createContentCache<
         isLoading: false,
         error: null,
         lastFetchError: null,
+        lastFetchStatus: null,
         [names.fetch]: (tripId: TripId) => load('fetch', tripId),
         [names.refresh]: (tripId: TripId) => load('refresh', tripId),
         [names.getter]: (tripId: TripId) => entry(String(tripId)) ?? [],

@@ -220,6 +220,7 @@ describe.each(family)('%s', (_name, member) => {
       isLoading: false,
       error: null,
       lastFetchError: null,
+      lastFetchStatus: null,
     });
   });
 

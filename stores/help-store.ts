@@ -24,7 +24,7 @@ export const useHelpStore = createPersistedStore<HelpState>(
     loadHelp: async (language) => {
       try {
         if (!API_BASE_URL) return false;
-        const result = await fetchHtmlContent('help');
+        const result = await fetchHtmlContent('help', language);
         if (!result.success || typeof result.data !== 'string' || result.data.trim() === '') {
           return false;
         }

@@ -131,7 +131,8 @@ describe('a trip download', () => {
     for (const service of CONTENT_SERVICES) {
       expect(mockedApi[service]).toHaveBeenCalledWith('rome');
     }
-    expect(mockedApi.fetchHtmlContent).toHaveBeenCalledWith('help');
+    // The help page in the interface's language, Polish until the traveller chooses another.
+    expect(mockedApi.fetchHtmlContent).toHaveBeenCalledWith('help', 'pl');
     expect(order).toEqual([
       'documents',
       'https://cdn/rome.jpg',

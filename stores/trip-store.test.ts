@@ -298,6 +298,58 @@ describe('useTripStore', () => {
       expect(useTripStore.getState().getToPackList(id)).toEqual(expected);
     });
   });
+
+  describe('the destination language', () => {
+    // Values as operators' exports may send them; undefined means the trip holds no language.
+    const LANGUAGES: [string, unknown, string | undefined][] = [
+      ['a code', 'it', 'it'],
+      ['a code in capitals', 'IT', 'IT'],
+      ['a code with a region, blanks around', ' pt-BR ', 'pt-BR'],
+      ['a code the app has no text for', 'xx', 'xx'],
+      ['markup', '<script>alert(1)</script>', undefined],
+      ['a sentence', 'Italian, please', undefined],
+      ['a blank text', '  ', undefined],
+      ['a number', 39, undefined],
+      ['null', null, undefined],
+      ['a list', ['it'], undefined],
+    ];
+
+    it.each(LANGUAGES)('keeps %s from an added trip as %p', (_case, value, expected) => {
+      useTripStore.getState().addTrip(trip('A', { localLanguage: value as string }));
+      const held = useTripStore.getState().trips[0]!;
+      expect(held.localLanguage).toBe(expected);
+      expect('localLanguage' in held).toBe(expected !== undefined);
+    });
+
+    it.each(LANGUAGES)(
+      'lays %s from a refresh over the stored language as %p',
+      async (_case, value, expected) => {
+        seedTrips([trip('A', { localLanguage: 'fr' })]);
+        mockedApi.getTripById.mockResolvedValue({
+          success: true,
+          data: { data: { id: 'A', localLanguage: value } } as TripEnvelope,
+        });
+        await useTripStore.getState().refreshTrip('A');
+
+        const held = useTripStore.getState().trips[0]!;
+        expect(held.localLanguage).toBe(expected);
+        expect('localLanguage' in held).toBe(expected !== undefined);
+      },
+    );
+
+    it('keeps the stored language when a refresh does not name one', async () => {
+      seedTrips([trip('A', { localLanguage: 'fi' })]);
+      mockedApi.getTripById.mockResolvedValue({
+        success: true,
+        data: { data: { id: 'A', name: 'Lapland' } },
+      });
+      await useTripStore.getState().refreshTrip('A');
+      expect(useTripStore.getState().trips[0]).toMatchObject({
+        name: 'Lapland',
+        localLanguage: 'fi',
+      });
+    });
+  });
 });
 
 describe('useTripStore across restarts', () => {
@@ -524,6 +576,26 @@ describe('useTripStore across restarts', () => {
     state.addTrip(trip('C'));
     await flush();
     expect((await storedTrips(app)).trips.map((t: Trip) => t.id)).toEqual([...ids, 'C']);
+  });
+
+  it('restores a usable destination language and drops one that is not', async () => {
+    storedTexts = {
+      'trip-storage': stored({
+        trips: [
+          { ...ROME, localLanguage: 'it' },
+          { ...LISBON, localLanguage: '<b>pt</b>' },
+          { id: 3, name: 'Athens', localLanguage: { code: 'el' } },
+        ],
+        selectedTripId: '1',
+      }),
+    };
+    const app = start();
+    await flush();
+
+    const [rome, lisbon, athens] = app.useTripStore.getState().trips;
+    expect(rome).toEqual({ ...ROME, localLanguage: 'it' });
+    expect(lisbon).toEqual(LISBON);
+    expect(athens).toEqual({ id: 3, name: 'Athens' });
   });
 
   it('starts with no trips over an unreadable text, and keeps trips added then', async () => {

@@ -1,4 +1,5 @@
 import { fetchTripByCode, getTripById } from '@/services/api';
+import { languageTag } from '@/services/language-tag';
 import type { Trip, TripEnvelope, TripId } from '@/services/types';
 
 import { createPersistedStore } from './persist';
@@ -36,6 +37,18 @@ export function isTripId(value: unknown): value is TripId {
 }
 
 /**
+ * The trip with its destination language as the screens can use it: a value that is no language
+ * code (a number, markup, a blank text, or null from an operator who cleared it) is dropped, so
+ * the trip reads as one without a language.
+ */
+function withUsableLanguage(trip: Trip): Trip {
+  if (!Object.prototype.hasOwnProperty.call(trip, 'localLanguage')) return trip;
+  const { localLanguage, ...rest } = trip;
+  const tag = languageTag(localLanguage);
+  return tag === undefined ? rest : { ...rest, localLanguage: tag };
+}
+
+/**
  * The stored trips as the store can use them: entries that are not records with a usable id
  * (a null left by an earlier build, a text, a record whose id went missing) are dropped, and so
  * is a second trip under an id already taken, since every screen finds a trip by its id. A
@@ -49,7 +62,7 @@ function upgradeStoredTrips(stored: Record<string, unknown>): Record<string, unk
   for (const entry of trips as unknown[]) {
     if (!isRecord(entry) || !isTripId(entry.id)) continue;
     if (kept.some((trip) => trip.id === entry.id)) continue;
-    kept.push(entry as Trip);
+    kept.push(withUsableLanguage(entry as Trip));
   }
   const selected = kept.some((trip) => trip.id === selectedTripId)
     ? (selectedTripId as TripId)
@@ -76,7 +89,7 @@ export const useTripStore = createPersistedStore<TripState, StoredTrips>(
       if (get().trips.some((trip) => trip.id === newId)) return false;
       set((state) => ({
         trips: state.trips.map((trip) =>
-          trip.id === tripId ? { ...trip, ...fresh, id: newId } : trip,
+          trip.id === tripId ? withUsableLanguage({ ...trip, ...fresh, id: newId }) : trip,
         ),
         selectedTripId: state.selectedTripId === tripId ? newId : state.selectedTripId,
       }));
@@ -113,7 +126,7 @@ export const useTripStore = createPersistedStore<TripState, StoredTrips>(
             // removed.
             set((state) => ({
               trips: state.trips.map((trip) =>
-                trip.id === tripId ? { ...trip, ...changes } : trip,
+                trip.id === tripId ? withUsableLanguage({ ...trip, ...changes }) : trip,
               ),
               isLoading: false,
               lastFetchError: null,
@@ -146,12 +159,17 @@ export const useTripStore = createPersistedStore<TripState, StoredTrips>(
           console.warn('Refused a trip without a usable id:', isRecord(trip) ? trip.id : trip);
           return;
         }
-        set((state) => ({ trips: [...state.trips, trip], selectedTripId: trip.id }));
+        set((state) => ({
+          trips: [...state.trips, withUsableLanguage(trip)],
+          selectedTripId: trip.id,
+        }));
       },
 
       updateTrip: (tripId, changes) =>
         set((state) => ({
-          trips: state.trips.map((trip) => (trip.id === tripId ? { ...trip, ...changes } : trip)),
+          trips: state.trips.map((trip) =>
+            trip.id === tripId ? withUsableLanguage({ ...trip, ...changes }) : trip,
+          ),
         })),
 
       deleteTrip: (tripId) =>

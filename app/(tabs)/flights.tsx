@@ -1,9 +1,9 @@
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { recordsOf, rowKey } from '@/components/booking-fields';
-import { useRecordMarks } from '@/components/change-marks';
+import { useRecordKeys, useRecordMarks } from '@/components/change-marks';
 import { CalendarExportButton } from '@/components/calendar-export-button';
 import {
   ContentFaceView,
@@ -13,6 +13,7 @@ import {
   useContentScreen,
 } from '@/components/content-screen';
 import { FlightCard } from '@/components/flight-card';
+import { useRecordFocus } from '@/components/record-focus';
 import { Palette } from '@/constants/palette';
 import type { Flight } from '@/services/types';
 import { useFlightStore } from '@/stores/content-caches';
@@ -33,12 +34,15 @@ export default function FlightsScreen() {
   const flights = useMemo(() => recordsOf<Flight>(content.items), [content.items]);
   const face = content.faceFor(flights.length);
   const markOf = useRecordMarks('flights', content.tripId, content.items);
+  const list = useRef<FlatList<Flight>>(null);
+  const focus = useRecordFocus(list, flights, useRecordKeys(content.items));
 
   if (face !== 'list') {
     return (
       <ContentFaceView
         face={face}
         offline={content.offline}
+        failureStatus={content.lastFetchStatus}
         onRetry={content.retry}
         emptyIcon="airplane-outline"
         emptyText={t('flights.noFlights')}
@@ -49,6 +53,7 @@ export default function FlightsScreen() {
     <View style={styles.screen}>
       <OfflineBar state={content} face={face} />
       <FlatList
+        ref={list}
         data={flights}
         keyExtractor={rowKey}
         renderItem={({ item }) => <FlightCard flight={item} mark={markOf(item)} />}
@@ -61,6 +66,8 @@ export default function FlightsScreen() {
         }
         refreshControl={contentRefreshControl(content)}
         contentContainerStyle={styles.list}
+        onContentSizeChange={focus.onContentSizeChange}
+        onScrollToIndexFailed={focus.onScrollToIndexFailed}
       />
     </View>
   );

@@ -1,9 +1,9 @@
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { recordsOf, rowKey } from '@/components/booking-fields';
-import { useRecordMarks } from '@/components/change-marks';
+import { useRecordKeys, useRecordMarks } from '@/components/change-marks';
 import {
   ContentFaceView,
   ContentTitle,
@@ -12,6 +12,7 @@ import {
   useContentScreen,
 } from '@/components/content-screen';
 import { HotelCard, sortByCheckIn } from '@/components/hotel-card';
+import { useRecordFocus } from '@/components/record-focus';
 import { Palette } from '@/constants/palette';
 import type { Hotel } from '@/services/types';
 import { useHotelStore } from '@/stores/content-caches';
@@ -33,6 +34,8 @@ export default function HotelsScreen() {
   const hotels = useMemo(() => sortByCheckIn(recordsOf<Hotel>(content.items)), [content.items]);
   const face = content.faceFor(hotels.length);
   const markOf = useRecordMarks('hotels', content.tripId, content.items);
+  const list = useRef<FlatList<Hotel>>(null);
+  const focus = useRecordFocus(list, hotels, useRecordKeys(content.items));
 
   if (face !== 'list') {
     return (
@@ -40,6 +43,7 @@ export default function HotelsScreen() {
         face={face}
         loadingText={t('hotels.loading')}
         offline={content.offline}
+        failureStatus={content.lastFetchStatus}
         onRetry={content.retry}
         emptyIcon="business-outline"
         emptyText={t('hotels.noHotels')}
@@ -50,12 +54,15 @@ export default function HotelsScreen() {
     <View style={styles.screen}>
       <OfflineBar state={content} face={face} />
       <FlatList
+        ref={list}
         data={hotels}
         keyExtractor={rowKey}
         renderItem={({ item }) => <HotelCard hotel={item} mark={markOf(item)} />}
         ListHeaderComponent={<ContentTitle title={t('hotels.title')} state={content} />}
         refreshControl={contentRefreshControl(content)}
         contentContainerStyle={styles.list}
+        onContentSizeChange={focus.onContentSizeChange}
+        onScrollToIndexFailed={focus.onScrollToIndexFailed}
       />
     </View>
   );

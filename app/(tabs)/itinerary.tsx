@@ -31,6 +31,7 @@ import {
   ItinerarySectionHeader,
   useActivityLookups,
 } from '@/components/itinerary-rows';
+import { useRecordFocus } from '@/components/record-focus';
 import { Palette } from '@/constants/palette';
 import { useDisplayLocale } from '@/localisation';
 import type { Place } from '@/services/types';
@@ -44,6 +45,9 @@ const colors = Palette.light;
 const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
 
 const NO_PLACES: readonly Place[] = Object.freeze([]);
+
+const rowKeyOf = (row: ItineraryRow): string | undefined =>
+  row.rowType === 'activity' ? row.key : undefined;
 
 export default function ItineraryScreen() {
   const { t } = useTranslation();
@@ -80,6 +84,10 @@ export default function ItineraryScreen() {
   const list = useRef<FlatList<ItineraryRow>>(null);
   const jump = useDayJump(list);
   const { onActivityLayout } = jump;
+
+  // A row of the list of changes opens the programme on the activity that changed.
+  const jumpToRow = useCallback((index: number) => jump.jumpToRow(rows, index), [jump, rows]);
+  const focus = useRecordFocus(list, rows, rowKeyOf, jumpToRow);
 
   const formatHeader = useCallback((date: string) => formatDayHeader(date, locale), [locale]);
 
@@ -130,6 +138,7 @@ export default function ItineraryScreen() {
         face={face}
         loadingText={t('common.loading')}
         offline={content.offline}
+        failureStatus={content.lastFetchStatus}
         onRetry={content.retry}
         emptyIcon="calendar-outline"
         emptyText={t('itinerary.noItinerary', {
@@ -177,6 +186,7 @@ export default function ItineraryScreen() {
           refreshControl={contentRefreshControl(content)}
           onScrollToIndexFailed={jump.onScrollToIndexFailed}
           onScroll={jump.onScroll}
+          onContentSizeChange={focus.onContentSizeChange}
           scrollEventThrottle={32}
           initialNumToRender={12}
           maxToRenderPerBatch={12}

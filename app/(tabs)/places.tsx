@@ -1,4 +1,4 @@
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
@@ -19,6 +19,7 @@ import {
   OfflineBar,
   useContentScreen,
 } from '@/components/content-screen';
+import { useOpenAcrossTabs } from '@/components/more-stack';
 import { useOpenDirections } from '@/components/open-directions';
 import { CategoryChip, PlaceCard, useCategoryLabel } from '@/components/place-card';
 import {
@@ -44,7 +45,7 @@ function firstParam(value: string | string[] | undefined): string {
 
 export default function PlacesScreen() {
   const { t } = useTranslation();
-  const router = useRouter();
+  const openAcrossTabs = useOpenAcrossTabs();
   const openDirections = useOpenDirections();
   const label = useCategoryLabel();
   const focusId = firstParam(useLocalSearchParams<{ focusId?: string | string[] }>().focusId);
@@ -113,11 +114,11 @@ export default function PlacesScreen() {
   );
   const onShowOnMap = useCallback(
     (place: Place) =>
-      router.push({
+      openAcrossTabs({
         pathname: '/more/maps',
         params: { focusType: 'place', focusId: textOf(place.id) },
       }),
-    [router],
+    [openAcrossTabs],
   );
 
   const renderPlaceItem = useCallback<ListRenderItem<Place>>(
@@ -140,6 +141,7 @@ export default function PlacesScreen() {
         face={face}
         loadingText={t('places.loading')}
         offline={content.offline}
+        failureStatus={content.lastFetchStatus}
         onRetry={content.retry}
         emptyIcon="location-outline"
         emptyText={t('places.noPlaces')}

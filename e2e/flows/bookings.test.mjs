@@ -1,4 +1,5 @@
-// A traveller's flights and hotel stays: status badges, UTC flight times, hotels by check-in.
+// A traveller's flights and hotel stays: status badges, flight times on the airports' clocks,
+// hotels by check-in.
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
@@ -20,14 +21,32 @@ async function tripContent(trip, kind) {
   return response.json();
 }
 
-// Flight times are read on a UTC clock in one English form, whatever the language and zone.
-const flightDay = new Intl.DateTimeFormat('en-US', {
-  weekday: 'short',
-  month: 'short',
-  day: 'numeric',
-  timeZone: 'UTC',
-});
-const flightClock = (iso) => iso.slice(11, 16);
+// A flight time is shown as the server writes it, on its airport's clock: the hour and minute
+// of the text, with a small "UTC" label when it is written in UTC, and its own calendar day in
+// the interface's language, whatever the browser's zone.
+const WRITTEN =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
+
+function written(iso) {
+  const match = WRITTEN.exec(iso);
+  assert.ok(match, `a flight time the flow can read: ${iso}`);
+  return match;
+}
+
+function flightDay(iso, locale = 'pl-PL') {
+  const [, year, month, day] = written(iso);
+  return new Intl.DateTimeFormat(locale, {
+    weekday: 'short',
+    month: 'short',
+    day: 'numeric',
+    timeZone: 'UTC',
+  }).format(new Date(Date.UTC(+year, +month - 1, +day)));
+}
+
+function flightClock(iso) {
+  const [, , , , hour, minute, zone] = written(iso);
+  return zone?.toUpperCase() === 'Z' ? `${hour}:${minute} UTC` : `${hour}:${minute}`;
+}
 
 function flightCard(page, flight) {
   return shown(page.getByTestId('flight-card')).filter({ hasText: flight.flightNumber });
@@ -42,7 +61,7 @@ async function badgeBackground(card) {
 describe('bookings', () => {
   const flow = useBrowser();
 
-  flow('flights show tinted known statuses and UTC times', async (f) => {
+  flow("flights show tinted known statuses and the airports' times", async (f) => {
     const rome = await demoTrip(DEMO_CODES.rome);
     const lapland = await demoTrip(DEMO_CODES.lapland);
     await f.open('/');
@@ -62,7 +81,7 @@ describe('bookings', () => {
     for (const part of [
       PL.delayed,
       flightClock(delayed.departureTime),
-      flightDay.format(new Date(delayed.departureTime)),
+      flightDay(delayed.departureTime),
       flightClock(delayed.arrivalTime),
       delayed.departureAirport,
       delayed.arrivalCity,
@@ -140,9 +159,22 @@ describe('bookings', () => {
       timeZone: 'UTC',
     }).format(new Date(Date.UTC(year, month - 1, day)));
     const firstText = await cards.first().innerText();
-    for (const part of [PL.checkIn, stayDay, PL.amenities, PL.viewOnMap]) {
+    for (const part of [PL.checkIn, stayDay, PL.amenities]) {
       assert.ok(firstText.includes(part), `the first hotel shows "${part}": ${firstText}`);
     }
+    // A stay with a position on the map has the map button; one without says it has none.
+    for (let i = 0; i < hotels.length; i += 1) {
+      const hotel = hotels.find((candidate) => candidate.name === expected[i]);
+      const onMap = Boolean(hotel.coordinates);
+      const text = await cards.nth(i).innerText();
+      const mapButtons = await cards.nth(i).getByRole('button', { name: PL.viewOnMap }).count();
+      assert.equal(mapButtons, onMap ? 1 : 0, `${hotel.name}: the map button`);
+      assert.equal(text.includes(PL.noMapPosition), !onMap, `${hotel.name}: ${text}`);
+    }
+    assert.ok(
+      hotels.some((hotel) => hotel.coordinates) && hotels.some((hotel) => !hotel.coordinates),
+      'the demo trip has hotels with and without a position',
+    );
     await f.step('rome hotels');
     await cards.last().scrollIntoViewIfNeeded();
     await f.step('rome hotels scrolled');

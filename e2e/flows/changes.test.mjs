@@ -26,8 +26,9 @@ async function tripContent(trip, kind) {
 }
 
 const twoDigits = (n) => String(n).padStart(2, '0');
-/** A flight time as the app shows it: on a UTC clock. */
-const utcClock = (date) => `${twoDigits(date.getUTCHours())}:${twoDigits(date.getUTCMinutes())}`;
+/** A time written in UTC, as the app shows it: its hour and minute with a "UTC" label. */
+const utcClock = (date) =>
+  `${twoDigits(date.getUTCHours())}:${twoDigits(date.getUTCMinutes())} UTC`;
 
 /** Whether the app has stored a list for the trip under a cache's key. */
 async function stored(page, key, tripId) {
@@ -117,6 +118,12 @@ describe('changes', () => {
       assert.match(row, /→/, `the ${what}'s row shows old → new`);
     }
     assert.ok(rowWith(hotel.address), "the hotel's row shows its old address");
+    // The flight's old time as the server wrote it, on the airport's clock.
+    const flightRow = rowWith(utcClock(departure));
+    assert.ok(
+      flightRow.includes(`${flight.departureTime.slice(11, 16)} →`),
+      `the flight's row shows its old time of ${flight.departureTime}: ${flightRow}`,
+    );
     await f.step('list of changes');
 
     // The flights screen marks the changed flight while it is seen, and not after.

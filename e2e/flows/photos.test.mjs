@@ -49,17 +49,6 @@ function makePng(width = 64, height = 48) {
   ]);
 }
 
-/** Sends the page to the background and back, which refreshes the screen on display. */
-async function returnToForeground(page) {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((value) => {
-      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
-      Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
-}
-
 const cell = (page, index) => shown(page.getByTestId(`gallery-photo-${index}`));
 const thumbnailOf = async (page, index) =>
   cell(page, index)
@@ -119,12 +108,10 @@ describe('trip photos', () => {
     await f.step('uploaded');
     await answerAlert(page, PL.ok);
 
-    // Back in the gallery, the next refresh puts the new photo first.
-    await expectVisible(page.getByText(PL.photoCount(12), { exact: true }), 'the gallery again');
-    await returnToForeground(page);
+    // Back in the gallery, the new photo is counted at once and comes first.
     await expectVisible(
       page.getByText(PL.photoCount(13), { exact: true }),
-      'the count of 13 photos',
+      'the count of 13 photos on return',
     );
     await eventually(
       async () => /\/media\/uploads\//.test((await thumbnailOf(page, 0)) ?? ''),

@@ -28,6 +28,17 @@ const EN = Object.freeze({
   languageRow: 'Language, English',
   selectLanguage: 'Select Language',
 });
+// Headings of the help page, which the server and the app have in the same words.
+const HELP = Object.freeze({
+  pl: { heading: 'Jak korzystać z aplikacji', offline: 'Bez połączenia z internetem' },
+  en: { heading: 'How to use the app', offline: 'Without a connection' },
+});
+
+/** The help page the app keeps on the device from the server, as stored; empty for none. */
+async function keptHelp(page) {
+  return page.evaluate(() => localStorage.getItem('help-storage') ?? '');
+}
+
 const PL_TABS = ['Główna', 'Loty', 'Hotele', 'Odkrywaj', 'Plan', PL.moreTab];
 
 /** The packing items as the trip's record lists them. */
@@ -180,30 +191,78 @@ describe('traveller tools', () => {
     await expectVisible(f.page.getByText(PL.noTripSelected, { exact: true }), 'the no-trip text');
     await f.step('packing list without a trip');
 
+    // The operator's page, asked for in the interface's language. The app's own page reads the
+    // same, so where a page came from is told by the server's answer and what the app keeps.
+    const helpAnswer = (language) =>
+      f.page.waitForResponse(
+        (response) =>
+          new URL(response.url()).pathname.replace(/\/+/g, '/') === '/api/content/help' &&
+          new URL(response.url()).searchParams.get('lang') === language,
+      );
+    const fromServer = helpAnswer('pl');
     await f.open('/help');
+    assert.equal((await fromServer).status(), 200, 'the server sends the Polish help page');
     await expectVisible(f.page.getByText('Help & Support').first(), 'the help title');
-    // The operator's page.
-    await expectVisible(f.page.getByText('Using the app offline', { exact: true }), 'its page');
+    await expectVisible(
+      f.page.getByText(HELP.pl.offline, { exact: true }),
+      "the server's Polish page",
+    );
     await f.step('help from the server');
+    await eventually(
+      async () => (await keptHelp(f.page)).includes(HELP.pl.offline),
+      'expected the Polish page to be kept on the device',
+    );
 
     // The operator's page was kept: it shows without the server.
     await f.page.route('**/api/**', (route) => route.abort());
     await f.page.reload();
     await expectVisible(
-      f.page.getByText('Using the app offline', { exact: true }),
+      f.page.getByText(HELP.pl.offline, { exact: true }),
       'the kept page without the server',
     );
     await f.step('kept help offline');
 
-    // With no page kept, the app's own page stands in.
+    // With no page kept, the app's own page stands in, in the same words.
     await f.page.evaluate(() => localStorage.removeItem('help-storage'));
     await f.page.reload();
     await expectVisible(
-      f.page.getByText('Witaj w swoim towarzyszu podróży', { exact: true }),
+      f.page.getByText(HELP.pl.heading, { exact: true }),
       'the built-in help page in Polish',
+    );
+    await expectVisible(f.page.getByText(HELP.pl.offline, { exact: true }), 'its offline part');
+    assert.ok(
+      !(await keptHelp(f.page)).includes(HELP.pl.offline),
+      'no page of the server is kept meanwhile',
     );
     assert.equal(await shown(f.page.getByText(/Failed to load/)).count(), 0);
     await f.step('built-in help offline');
+
+    // In English, the server's English page.
+    await f.page.unroute('**/api/**');
+    await f.page.evaluate(() => {
+      localStorage.setItem(
+        'language-storage',
+        JSON.stringify({ state: { currentLanguage: 'en', isLoading: false }, version: 0 }),
+      );
+    });
+    const english = helpAnswer('en');
+    await f.page.reload();
+    assert.equal((await english).status(), 200, 'the server sends the English help page');
+    await expectVisible(
+      f.page.getByText(HELP.en.offline, { exact: true }),
+      "the server's English page",
+    );
+    await expectGone(f.page.getByText(HELP.pl.offline, { exact: true }), 'the Polish page');
+    await f.step('help from the server in english');
+
+    // The settings lead to the same page.
+    await f.open('/settings');
+    await (
+      await expectVisible(f.page.getByRole('button', { name: 'Help' }), 'the Help row')
+    ).click();
+    await expectVisible(f.page.getByText(HELP.en.offline, { exact: true }), 'help from settings');
+    assert.match(new URL(f.page.url()).pathname, /^\/help\/?$/);
+    await f.step('help from the settings');
     assert.deepEqual(f.pageErrors(), []);
   });
 });

@@ -29,7 +29,7 @@ const EN = Object.freeze({
   hotelsTab: 'Hotels',
   addToCalendar: 'Add to calendar',
   showToDriver: 'Show to driver',
-  driverCardHint: 'Please take me to',
+  driverCardHint: 'Please take me to this address.',
   close: 'Close',
 });
 

@@ -13,7 +13,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { bundledContentDir, bundledMediaDir } from './config.ts';
+import { bundledContentDir, bundledMediaDir, contentLanguages } from './config.ts';
 import { dataDirDatabase, openDatabase, type DatabaseTarget, type Db } from './db.ts';
 import { HttpError, badRequest, jsonObjectBody, notFound, sendFailure } from './http-errors.ts';
 import {
@@ -514,12 +514,15 @@ function registerApiRoutes(api: FastifyInstance, { db, baseUrl, contentDirs }: A
     return { registered: true };
   });
 
-  api.get<{ Params: { name: string } }>('/content/:name', async (request) => {
-    const { name } = request.params;
-    const html = await readContent(contentDirs, name);
-    if (html === undefined) throw notFound(`There is no page named "${name}".`);
-    return { data: { name, html } };
-  });
+  api.get<{ Params: { name: string }; Querystring: { lang?: unknown } }>(
+    '/content/:name',
+    async (request) => {
+      const { name } = request.params;
+      const html = await readContent(contentDirs, name, contentLanguage(request.query.lang));
+      if (html === undefined) throw notFound(`There is no page named "${name}".`);
+      return { data: { name, html } };
+    },
+  );
 
   // Keeps unknown API paths away from the web app's files, whatever their spelling.
   api.route({
@@ -531,14 +534,38 @@ function registerApiRoutes(api: FastifyInstance, { db, baseUrl, contentDirs }: A
   });
 }
 
-/** Named HTML pages: an operator's copy in the data folder wins over the one that ships. */
-async function readContent(folders: string[], name: string): Promise<string | undefined> {
+type ContentLanguage = (typeof contentLanguages)[number];
+
+/**
+ * The language a page is asked in: one of the few the pages are written in, found by the code's
+ * language part ("pl-PL" is Polish); anything else, and nothing, is the first. Only these fixed
+ * codes ever reach a file name.
+ */
+function contentLanguage(value: unknown): ContentLanguage {
+  const code = typeof value === 'string' ? value.split(/[-_]/)[0]?.toLowerCase() : undefined;
+  return contentLanguages.find((language) => language === code) ?? contentLanguages[0];
+}
+
+/**
+ * Named HTML pages, in the language asked when there is a page in it and else in the first: an
+ * operator's copy in the data folder wins over the one that ships, and a page in the language
+ * asked over one in another.
+ */
+async function readContent(
+  folders: string[],
+  name: string,
+  language: ContentLanguage = contentLanguages[0],
+): Promise<string | undefined> {
   if (!/^[a-z0-9][a-z0-9-]{0,63}$/i.test(name)) return undefined;
-  for (const folder of folders) {
-    try {
-      return await fsp.readFile(path.join(folder, `${name.toLowerCase()}.html`), 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  const base = name.toLowerCase();
+  const files = language === contentLanguages[0] ? [base] : [`${base}-${language}`, base];
+  for (const file of files) {
+    for (const folder of folders) {
+      try {
+        return await fsp.readFile(path.join(folder, `${file}.html`), 'utf8');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
     }
   }
   return undefined;

@@ -12,6 +12,11 @@ export const repoRoot = path.dirname(serverDir);
 export const bundledMediaDir = path.join(serverDir, 'media');
 /** Named HTML pages that ship with the server, such as the help page. */
 export const bundledContentDir = path.join(serverDir, 'content');
+/**
+ * The languages a named page may be asked in (`?lang=pl`). A page in a language other than the
+ * first is the file `NAME-LANG.html` beside `NAME.html`, which is in the first.
+ */
+export const contentLanguages = ['en', 'pl'] as const;
 
 export type Settings = {
   port: number;

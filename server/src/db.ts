@@ -42,6 +42,8 @@ export interface TripsTable {
   end_date: string;
   hero_image: string | null;
   to_pack: string | null;
+  /** The destination's main language, an ISO 639-1 code with an optional region ("pt-BR"). */
+  local_language: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -596,6 +598,15 @@ const migrations: readonly { sqlite: string; postgres: string }[] = [
   ALTER TABLE info_documents ADD COLUMN file_id text;
   ALTER TABLE gallery_images ADD COLUMN file_id text;
   ALTER TABLE notifications ADD COLUMN file_id text;
+  `,
+  },
+  // The destination's main language, which a trip file may give; trips written before have none.
+  {
+    sqlite: `
+  ALTER TABLE trips ADD COLUMN local_language TEXT;
+  `,
+    postgres: `
+  ALTER TABLE trips ADD COLUMN local_language text;
   `,
   },
 ];

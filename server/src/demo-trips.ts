@@ -2,10 +2,12 @@ import type { TripDocumentInput } from './trip-document.ts';
 
 /*
  * Demo trips, written like operators' trip files. Between them they reach every face of
- * the app: each flight status and one the app does not know, an arrival after midnight UTC,
- * hotels listed out of check-in order, every activity type, links to places that exist and
- * to places that do not, categories outside the app's lists, PDFs, photos and an empty trip.
- * Pictures and documents are made by scripts/make-media.ts into media/demo/.
+ * the app: each flight status and one the app does not know, flight times on their airports'
+ * clocks (a flight between two offsets, a departure whose local day is a day after its UTC
+ * day), hotels listed out of check-in order, every activity type, links to places that exist
+ * and to places that do not, categories outside the app's lists, PDFs, photos, the
+ * destinations' languages and an empty trip. Pictures and documents are made by
+ * scripts/make-media.ts into media/demo/.
  */
 
 const rome = (file: string) => `/media/demo/rome/${file}`;
@@ -25,6 +27,7 @@ const romeTrip: TripDocumentInput = {
   code: 'ROME2027',
   name: 'Rome: The Eternal City',
   destination: 'Rome, Italy',
+  localLanguage: 'it',
   startDate: '2027-05-10',
   endDate: '2027-05-17',
   heroImage: rome('hero.jpg'),
@@ -53,10 +56,11 @@ const romeTrip: TripDocumentInput = {
       airline: 'Lufthansa',
       flightNumber: 'LH 1623',
       status: 'Completed',
-      departureTime: '2027-05-10T05:30:00Z',
+      // Each time on its airport's clock: Poland, Germany and Italy are at +02:00 in May.
+      departureTime: '2027-05-10T07:30:00+02:00',
       departureAirport: 'KRK',
       departureCity: 'Kraków',
-      arrivalTime: '2027-05-10T07:05:00Z',
+      arrivalTime: '2027-05-10T09:05:00+02:00',
       arrivalAirport: 'MUC',
       arrivalCity: 'Munich',
       duration: '1h 35m',
@@ -68,10 +72,10 @@ const romeTrip: TripDocumentInput = {
       airline: 'Lufthansa',
       flightNumber: 'LH 1840',
       status: 'Delayed',
-      departureTime: '2027-05-10T08:15:00Z',
+      departureTime: '2027-05-10T10:15:00+02:00',
       departureAirport: 'MUC',
       departureCity: 'Munich',
-      arrivalTime: '2027-05-10T09:50:00Z',
+      arrivalTime: '2027-05-10T11:50:00+02:00',
       arrivalAirport: 'FCO',
       arrivalCity: 'Rome',
       duration: '1h 35m',
@@ -83,10 +87,10 @@ const romeTrip: TripDocumentInput = {
       airline: 'LOT Polish Airlines',
       flightNumber: 'LO 319',
       status: 'Cancelled',
-      departureTime: '2027-05-10T06:00:00Z',
+      departureTime: '2027-05-10T08:00:00+02:00',
       departureAirport: 'KRK',
       departureCity: 'Kraków',
-      arrivalTime: '2027-05-10T08:20:00Z',
+      arrivalTime: '2027-05-10T10:20:00+02:00',
       arrivalAirport: 'FCO',
       arrivalCity: 'Rome',
       duration: '2h 20m',
@@ -95,11 +99,12 @@ const romeTrip: TripDocumentInput = {
       airline: 'ITA Airways',
       flightNumber: 'AZ 7412',
       status: 'Scheduled',
-      departureTime: '2027-05-17T22:10:00Z',
+      // Leaves ten minutes after midnight in Rome, while it is still 17 May in UTC: the card
+      // shows 18 May, the airport's day.
+      departureTime: '2027-05-18T00:10:00+02:00',
       departureAirport: 'FCO',
       departureCity: 'Rome',
-      // Lands after midnight UTC: the arrival column shows the next day.
-      arrivalTime: '2027-05-18T00:20:00Z',
+      arrivalTime: '2027-05-18T02:20:00+02:00',
       arrivalAirport: 'KRK',
       arrivalCity: 'Kraków',
       duration: '2h 10m',
@@ -229,15 +234,15 @@ const romeTrip: TripDocumentInput = {
       date: '2027-05-10',
       activities: [
         {
-          time: '05:30',
+          time: '07:30',
           title: 'Flight to Rome via Munich',
           type: 'AirTransportation',
           description:
-            '<p>Meet the group leader at the Lufthansa desk at <strong>04:00</strong>.</p>',
+            '<p>Meet the group leader at the Lufthansa desk at <strong>06:00</strong>.</p>',
           location: 'Kraków Airport (KRK)',
         },
         {
-          time: '11:00',
+          time: '12:30',
           title: 'Coach transfer to Trastevere',
           type: 'GroundTransportation',
           description: '<p>Look for the sign with the trip name at the arrivals exit.</p>',
@@ -411,16 +416,17 @@ const romeTrip: TripDocumentInput = {
           description: '<p>Check-out by 11:00; luggage stays at the hotel.</p>',
         },
         {
-          time: '19:00',
+          time: '21:00',
           title: 'Transfer to Fiumicino',
           type: 'GroundTransportation',
           description: '<p>The coach leaves from the hotel entrance.</p>',
         },
         {
-          time: '22:10',
+          // No time of this day: the flight leaves after midnight, on 18 May.
           title: 'Flight home',
           type: 'AirTransportation',
-          description: '<p>ITA Airways AZ 7412 to Kraków.</p>',
+          description:
+            '<p>ITA Airways AZ 7412 to Kraków leaves at 00:10, just after midnight, and lands at 02:20.</p>',
           location: 'Fiumicino Airport (FCO)',
         },
       ],
@@ -554,7 +560,7 @@ const romeTrip: TripDocumentInput = {
     },
     {
       title: 'Meeting time',
-      message: 'Tomorrow we meet at the Lufthansa desk at 04:00. Have a good night!',
+      message: 'Tomorrow we meet at the Lufthansa desk at 06:00. Have a good night!',
       createdAt: '2027-05-09T18:00:00Z',
     },
   ],
@@ -564,6 +570,7 @@ const laplandTrip: TripDocumentInput = {
   code: 'LAPLAND27',
   name: 'Lapland Northern Lights',
   destination: 'Rovaniemi, Finland',
+  localLanguage: 'fi',
   startDate: '2027-12-02',
   endDate: '2027-12-07',
   heroImage: lapland('hero.jpg'),
@@ -585,10 +592,11 @@ const laplandTrip: TripDocumentInput = {
       flightNumber: 'AY 1142',
       // Not a status the app knows: shown as sent, without a colour.
       status: 'Boarding',
-      departureTime: '2027-12-02T05:40:00Z',
+      // From Poland (+01:00 in December) to Finland (+02:00): the clock moves on an hour.
+      departureTime: '2027-12-02T06:40:00+01:00',
       departureAirport: 'KRK',
       departureCity: 'Kraków',
-      arrivalTime: '2027-12-02T08:05:00Z',
+      arrivalTime: '2027-12-02T10:05:00+02:00',
       arrivalAirport: 'HEL',
       arrivalCity: 'Helsinki',
       duration: '2h 25m',
@@ -600,10 +608,10 @@ const laplandTrip: TripDocumentInput = {
       airline: 'Finnair',
       flightNumber: 'AY 531',
       status: 'Scheduled',
-      departureTime: '2027-12-02T09:10:00Z',
+      departureTime: '2027-12-02T11:10:00+02:00',
       departureAirport: 'HEL',
       departureCity: 'Helsinki',
-      arrivalTime: '2027-12-02T10:25:00Z',
+      arrivalTime: '2027-12-02T12:25:00+02:00',
       arrivalAirport: 'RVN',
       arrivalCity: 'Rovaniemi',
       duration: '1h 15m',
@@ -615,10 +623,10 @@ const laplandTrip: TripDocumentInput = {
       airline: 'Finnair',
       flightNumber: 'AY 534',
       status: 'Scheduled',
-      departureTime: '2027-12-07T20:35:00Z',
+      departureTime: '2027-12-07T22:35:00+02:00',
       departureAirport: 'RVN',
       departureCity: 'Rovaniemi',
-      arrivalTime: '2027-12-07T21:50:00Z',
+      arrivalTime: '2027-12-07T23:50:00+02:00',
       arrivalAirport: 'HEL',
       arrivalCity: 'Helsinki',
       duration: '1h 15m',
@@ -628,10 +636,10 @@ const laplandTrip: TripDocumentInput = {
       airline: 'Finnair',
       flightNumber: 'AY 1143',
       status: 'Scheduled',
-      departureTime: '2027-12-07T22:40:00Z',
+      departureTime: '2027-12-08T00:40:00+02:00',
       departureAirport: 'HEL',
       departureCity: 'Helsinki',
-      arrivalTime: '2027-12-08T00:55:00Z',
+      arrivalTime: '2027-12-08T01:55:00+01:00',
       arrivalAirport: 'KRK',
       arrivalCity: 'Kraków',
       duration: '2h 15m',
@@ -726,7 +734,7 @@ const laplandTrip: TripDocumentInput = {
       date: '2027-12-02',
       activities: [
         {
-          time: '05:40',
+          time: '06:40',
           title: 'Flights to Rovaniemi',
           type: 'AirTransportation',
           description: '<p>Change in Helsinki; the connection is 65 minutes.</p>',
@@ -838,13 +846,13 @@ const laplandTrip: TripDocumentInput = {
           description: '<p>Check-out by 11:00.</p>',
         },
         {
-          time: '18:30',
+          time: '20:30',
           title: 'Transfer to the airport',
           type: 'GroundTransportation',
           description: '<p>15 minutes by coach.</p>',
         },
         {
-          time: '20:35',
+          time: '22:35',
           title: 'Flights home',
           type: 'AirTransportation',
           description: '<p>Arrival in Kraków shortly before 02:00 local time.</p>',

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { htmlDepth } from './html-depth.ts';
+import { languageCodeProblem } from './language-codes.ts';
 import {
   ADVISED_CODE_LENGTH,
   MAX_CHARS,
@@ -98,9 +99,38 @@ const dateOrDateTime = z
       'expected an ISO 8601 date such as 2027-05-10, or a date and time such as 2027-05-10T14:00:00',
   });
 
-/** An instant: flight times are shown on a UTC clock, so the zone must be given. */
+/** An instant: a notification's or a document's time, which names its zone. */
 const instant = z.string().refine((v) => isDateTime(v) && /(Z|[+-]\d{2}:\d{2})$/.test(v), {
   error: 'expected an ISO 8601 date and time with a zone, such as 2027-05-10T06:15:00Z',
+});
+
+/** Offsets in use on Earth run from -12:00 to +14:00; anything past them is a typing slip. */
+function isEarthOffset(text: string): boolean {
+  const offset = /([+-])(\d{2}):(\d{2})$/.exec(text);
+  if (offset === null) return true;
+  const minutes = (Number(offset[2]) * 60 + Number(offset[3])) * (offset[1] === '-' ? -1 : 1);
+  return minutes >= -12 * 60 && minutes <= 14 * 60;
+}
+
+/**
+ * A flight's departure or arrival. The app shows it as written, on the airport's clock, so the
+ * file gives the airport's UTC offset on that day; a time in UTC (Z) is shown labelled "UTC".
+ * The text is stored and sent as written, offset included.
+ */
+const flightTime = z
+  .string()
+  .refine((v) => isDateTime(v) && /(Z|[+-]\d{2}:\d{2})$/.test(v) && isEarthOffset(v), {
+    error:
+      "expected an ISO 8601 date and time with the airport's UTC offset, such as 2027-05-10T07:30:00+02:00 (or Z for UTC)",
+  });
+
+/**
+ * The main language spoken at the destination: an ISO 639-1 code, optionally with a region
+ * ("it", "pt-BR"), spelt exactly so.
+ */
+const languageCode = z.string().superRefine((value, ctx) => {
+  const problem = languageCodeProblem(value);
+  if (problem !== undefined) ctx.addIssue({ code: 'custom', message: problem });
 });
 
 /** One segment of a path: letters, digits, the marks URLs allow in a path, and %-escapes. */
@@ -187,10 +217,10 @@ const flight = z.strictObject({
   airline: requiredLine,
   flightNumber: requiredLine,
   status: requiredLine,
-  departureTime: instant,
+  departureTime: flightTime,
   departureAirport: requiredLine,
   departureCity: line,
-  arrivalTime: instant,
+  arrivalTime: flightTime,
   arrivalAirport: requiredLine,
   arrivalCity: line,
   duration: line.optional(),
@@ -299,6 +329,7 @@ export const tripDocumentSchema = z
     endDate: dateOrDateTime,
     heroImage: mediaRef.optional(),
     toPack: longText.optional(),
+    localLanguage: languageCode.optional(),
     flights: list(flight, MAX_ENTRIES.flights).default([]),
     hotels: list(hotel, MAX_ENTRIES.hotels).default([]),
     places: list(place, MAX_ENTRIES.places).default([]),

@@ -104,6 +104,7 @@ export function tripRecord(
     endDate: localCalendarDay(trip.end_date),
     heroImage: optionalMedia(trip.hero_image, base),
     toPack: trip.to_pack,
+    localLanguage: trip.local_language,
   });
 }
 
@@ -120,6 +121,8 @@ export async function flightRecords(db: Db, tripId: number): Promise<ApiRecord[]
       airline: r.airline,
       flightNumber: r.flight_number,
       status: r.status,
+      // As the file wrote them, with the airport's offset: the app shows that clock. Never
+      // turned into UTC, which would lose the offset.
       departureTime: r.departure_time,
       departureAirport: r.departure_airport,
       departureCity: r.departure_city,

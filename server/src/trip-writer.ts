@@ -331,6 +331,8 @@ export async function writeTripIn(
     end_date: trip.endDate,
     hero_image: trip.heroImage ?? null,
     to_pack: trip.toPack ?? null,
+    // A replacement without the field clears it: the file is the whole trip.
+    local_language: trip.localLanguage ?? null,
   };
 
   let tripId: number;

@@ -40,6 +40,48 @@ describe('trips by code and by id', () => {
     assert.match(rome.heroImage, new RegExp(`^${server.url}/media/`));
   });
 
+  it('names the demo destinations’ languages, and leaves the field out for a trip without one', async () => {
+    assert.equal(rome.localLanguage, 'it');
+    assert.equal(lapland.localLanguage, 'fi');
+    assert.equal('localLanguage' in empty, false);
+    for (const trip of [rome, lapland, empty]) {
+      const byId = (await getJson(api(`/trips/${trip.id}`))).body.data;
+      assert.equal(byId.localLanguage, trip.localLanguage, trip.name);
+    }
+  });
+
+  it('writes each demo flight time with its airport’s real UTC offset on that day', async () => {
+    const zones: Record<string, string> = {
+      KRK: 'Europe/Warsaw',
+      MUC: 'Europe/Berlin',
+      FCO: 'Europe/Rome',
+      HEL: 'Europe/Helsinki',
+      RVN: 'Europe/Helsinki',
+    };
+    /** The offset of `zone` at the instant `time` names, as "+02:00". */
+    const offsetIn = (zone: string, time: string) => {
+      const name = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' })
+        .formatToParts(new Date(time))
+        .find((part) => part.type === 'timeZoneName')?.value;
+      return name === 'GMT' ? '+00:00' : name?.replace('GMT', '');
+    };
+    const ends: [time: string, airport: string][] = [];
+    for (const trip of [rome, lapland]) {
+      for (const f of (await getJson(api(`/trips/${trip.id}/flights`))).body) {
+        ends.push([f.departureTime, f.departureAirport], [f.arrivalTime, f.arrivalAirport]);
+      }
+    }
+    assert.equal(ends.length, 16);
+    for (const [time, airport] of ends) {
+      assert.ok(zones[airport], `a zone for ${airport}`);
+      assert.equal(time.slice(19), offsetIn(zones[airport]!, time), `${airport} ${time}`);
+    }
+    // The same instants as the demo always had: LH 1623 leaves Kraków at 05:30 UTC.
+    const [lh1623] = (await getJson(api(`/trips/${rome.id}/flights`))).body;
+    assert.equal(new Date(lh1623.departureTime).toISOString(), '2027-05-10T05:30:00.000Z');
+    assert.equal(lh1623.departureTime, '2027-05-10T07:30:00+02:00');
+  });
+
   it('answers the double-slash paths that the app sends after its base URL', async () => {
     const byCode = await rawRequest(server.port, { path: '/api//trips/code/ROME2027' });
     assert.equal(byCode.status, 200);
@@ -155,7 +197,9 @@ describe('trip content', () => {
           ]) {
             assert.equal(typeof f[field], 'string', `flight.${field}`);
           }
-          assert.ok(!Number.isNaN(Date.parse(f.departureTime)) && /Z$/.test(f.arrivalTime));
+          // Each on its airport's clock, with that airport's offset.
+          for (const time of [f.departureTime, f.arrivalTime])
+            assert.match(time, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/);
         }
       },
     ],
@@ -275,9 +319,17 @@ describe('trip content', () => {
     const statuses = new Set(flights.map((f: any) => f.status));
     for (const s of ['Scheduled', 'Delayed', 'Cancelled', 'Completed', 'Boarding'])
       assert.ok(statuses.has(s), s);
+    const offset = (time: string) => time.slice(19);
     assert.ok(
-      flights.some((f: any) => f.arrivalTime.slice(0, 10) > f.departureTime.slice(0, 10)),
-      'arrival after midnight UTC',
+      flights.some((f: any) => offset(f.departureTime) !== offset(f.arrivalTime)),
+      'a flight between two offsets',
+    );
+    assert.ok(
+      flights.some(
+        (f: any) =>
+          f.departureTime.slice(0, 10) !== new Date(f.departureTime).toISOString().slice(0, 10),
+      ),
+      'a departure whose airport day is not its UTC day',
     );
 
     const hotels = (await getJson(api(`/trips/${rome.id}/hotels`))).body;

@@ -121,6 +121,13 @@ describe('an existing SQLite file', () => {
         // The trip got a public id of its own; its numeric key names it no more.
         const tripId = body.data.id as string;
         assert.match(tripId, /^[0-9a-f]{32}$/);
+        // Written before trips had a language, it has none; its flight times in UTC stay as stored.
+        assert.equal('localLanguage' in body.data, false);
+        const flights = (await getJson(`${server.url}/api/trips/${tripId}/flights`)).body;
+        assert.deepEqual(
+          flights.map((f: any) => f.departureTime),
+          ['2028-04-03T07:10:00Z', '2028-04-07T20:40:00Z'],
+        );
         assert.equal((await getJson(`${server.url}/api/trips/1/gallery`)).status, 404);
         const [kept] = (await getJson(`${server.url}/api/trips/${tripId}/gallery`)).body;
         assert.equal(kept.caption, 'From an older server');

@@ -107,9 +107,28 @@ describe('the import command', () => {
         /flights\[1\]\.departureTime: expected string/,
       ],
       [
-        'a time without zone',
+        'a flight time without an offset',
         (d) => ((d.flights[0].arrivalTime = '2028-04-03T09:25'), d),
-        /flights\[0\]\.arrivalTime: expected .*zone/,
+        /flights\[0\]\.arrivalTime: expected an ISO 8601 date and time with the airport's UTC offset/,
+      ],
+      [
+        'the third flight leaving without an offset',
+        (d) => (
+          d.flights.push({ ...d.flights[0], flightNumber: 'AZ 1804' }),
+          (d.flights[2].departureTime = '2028-04-05T10:00:00'),
+          d
+        ),
+        /^ {2}flights\[2\]\.departureTime: expected an ISO 8601 date and time with the airport's UTC offset, such as 2027-05-10T07:30:00\+02:00 \(or Z for UTC\)$/m,
+      ],
+      [
+        'a notification without a zone, refused as before',
+        (d) => ((d.notifications[0].createdAt = '2028-03-01T10:00:00'), d),
+        /^ {2}notifications\[0\]\.createdAt: expected an ISO 8601 date and time with a zone, such as 2027-05-10T06:15:00Z$/m,
+      ],
+      [
+        'a destination language in capitals',
+        (d) => ((d.localLanguage = 'IT'), d),
+        /^ {2}localLanguage: expected "it": the language in lower case, a region in capitals after a hyphen$/m,
       ],
       [
         'a date in another form',
@@ -124,7 +143,7 @@ describe('the import command', () => {
       [
         'a zone offset that does not exist',
         (d) => ((d.flights[0].departureTime = '2028-04-03T07:10:00+25:00'), d),
-        /flights\[0\]\.departureTime: expected .*zone/,
+        /flights\[0\]\.departureTime: expected .*UTC offset/,
       ],
       [
         'a misspelt field',

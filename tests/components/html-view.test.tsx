@@ -8,7 +8,7 @@ import { type HtmlNode, parseHtml } from '@/components/html-parse';
 import { Palette } from '@/constants/palette';
 import '@/localisation';
 
-const HELP = readFileSync(path.join(__dirname, '../../server/content/help.html'), 'utf8');
+const HELP = readFileSync(path.join(__dirname, '../fixtures/help-sample.html'), 'utf8');
 
 afterEach(() => {
   jest.restoreAllMocks();

@@ -6,6 +6,7 @@ import AddTripScreen from '@/app/add-trip';
 import { changeLanguage } from '@/localisation';
 import { registerForTripPushNotifications } from '@/push/notifications';
 import { fetchTripByCode } from '@/services/api';
+import { markConnectionFailure, markFailureCause } from '@/services/connection-failure';
 import type { ApiResult, Trip, TripEnvelope } from '@/services/types';
 import { useTripStore } from '@/stores/trip-store';
 
@@ -92,6 +93,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   mockCamera.permission = { granted: true, status: 'granted', canAskAgain: true };
   mockCamera.request.mockResolvedValue(mockCamera.permission);
   useTripStore.setState({ trips: [], selectedTripId: null });
@@ -155,20 +157,65 @@ describe('AddTripScreen: outcomes', () => {
       'Too many attempts. Please try again in a moment.',
     ],
     [
-      'a failure with the server’s own message',
-      () => fetchByCode.mockResolvedValue({ success: false, error: 'Trip code expired' }),
+      'a 404 answer whose message has no digits',
+      () =>
+        fetchByCode.mockResolvedValue(
+          markFailureCause(
+            { success: false, error: 'No trip has the code "XYZ-1".' },
+            { type: 'status', status: 404 },
+          ),
+        ),
+      'Invalid trip code. Please try again.',
+      undefined,
+    ],
+    [
+      'a refusal with the server’s own message, which is for its operator',
+      () =>
+        fetchByCode.mockResolvedValue(
+          markFailureCause(
+            { success: false, error: 'Trip code expired' },
+            { type: 'status', status: 410 },
+          ),
+        ),
       'Error',
-      'Trip code expired',
+      'The server did not accept the request (410).',
+    ],
+    [
+      'a server error',
+      () =>
+        fetchByCode.mockResolvedValue({
+          success: false,
+          error: 'Error: 500 Internal Server Error',
+        }),
+      'Error',
+      'The server answered with an error (500). Please try again later.',
+    ],
+    [
+      'an answer that cannot be read',
+      () =>
+        fetchByCode.mockResolvedValue(
+          markFailureCause(
+            {
+              success: false,
+              error: 'Failed to fetch trip data. Please check your internet connection.',
+            },
+            { type: 'unreadable' },
+          ),
+        ),
+      'Error',
+      "The server's answer could not be read. Please try again later.",
     ],
     [
       'no network',
       () =>
-        fetchByCode.mockResolvedValue({
-          success: false,
-          error: 'Failed to fetch trip data. Please check your internet connection.',
-        }),
+        fetchByCode.mockResolvedValue(
+          markConnectionFailure({
+            success: false,
+            error: 'Failed to fetch trip data. Please check your internet connection.',
+          }),
+        ),
       'Error',
-      'Failed to fetch trip data. Please check your internet connection.',
+      'Network error. Please check your connection.',
     ],
     [
       'an unexpected failure',
@@ -192,10 +239,34 @@ describe('AddTripScreen: outcomes', () => {
     expect(addButton()).toBeEnabled();
   });
 
-  it('says in Polish that there were too many attempts', async () => {
+  it.each<[string, () => ApiResult<TripEnvelope>, string]>([
+    [
+      'there were too many attempts',
+      () => ({ success: false, error: 'Error: 429 Too Many Requests' }),
+      'Za dużo prób. Spróbuj ponownie za chwilę.',
+    ],
+    [
+      'there is no connection',
+      () =>
+        markConnectionFailure({
+          success: false,
+          error: 'Failed to fetch trip data. Please check your internet connection.',
+        }),
+      'Błąd sieci. Sprawdź połączenie internetowe.',
+    ],
+    [
+      'the server failed',
+      () =>
+        markFailureCause(
+          { success: false, error: 'Gateway down' },
+          { type: 'status', status: 502 },
+        ),
+      'Serwer odpowiedział błędem (502). Spróbuj ponownie później.',
+    ],
+  ])('says in Polish that %s', async (_, answer, message) => {
     await changeLanguage('pl');
     try {
-      fetchByCode.mockResolvedValue({ success: false, error: 'Error: 429 Too Many Requests' });
+      fetchByCode.mockResolvedValue(answer());
       await openAddTrip();
 
       fireEvent.changeText(screen.getByLabelText('Kod podróży'), 'XYZ-1');
@@ -204,11 +275,8 @@ describe('AddTripScreen: outcomes', () => {
       });
       await advance(1000);
 
-      expect(alertSpy).toHaveBeenCalledWith(
-        'Błąd',
-        'Za dużo prób. Spróbuj ponownie za chwilę.',
-        undefined,
-      );
+      expect(alertSpy).toHaveBeenCalledTimes(1);
+      expect(alertSpy).toHaveBeenCalledWith('Błąd', message, undefined);
     } finally {
       await changeLanguage('en');
     }

@@ -157,8 +157,9 @@ describe('the list of changes', () => {
     expect(rows).toHaveLength(3);
     const texts = rows.map((row) => within(row).getAllByText(/./).at(-1)!.props.children);
     expect(within(rows[0]!).getByText('Flight · ITA AZ 1')).toBeOnTheScreen();
-    expect(within(rows[0]!).getByText('Sat, May 1 08:00')).toBeOnTheScreen();
-    expect(within(rows[0]!).getByText('Sat, May 1 09:15')).toBeOnTheScreen();
+    // Written in UTC, so labelled as such.
+    expect(within(rows[0]!).getByText('Sat, May 1 08:00 UTC')).toBeOnTheScreen();
+    expect(within(rows[0]!).getByText('Sat, May 1 09:15 UTC')).toBeOnTheScreen();
     expect(texts[1]).toBe('Added');
     expect(within(rows[2]!).getByText(/^Activity · Colosseum · /)).toBeOnTheScreen();
     expect(within(rows[2]!).getByText('10:30')).toBeOnTheScreen();
@@ -168,7 +169,11 @@ describe('the list of changes', () => {
     expect(screen.getAllByTestId('change-row')).toHaveLength(3);
 
     fireEvent.press(rows[1]!);
-    expect(mockRouter.push).toHaveBeenCalledWith('/hotels');
+    // The screen opens on the changed record.
+    expect(mockRouter.push).toHaveBeenCalledWith({
+      pathname: '/hotels',
+      params: { focus: 'id:h3' },
+    });
   });
 
   it('reads in Polish', async () => {

@@ -10,7 +10,12 @@ import { useContactStore } from '@/stores/content-caches';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
 
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+const mockRouter = {
+  push: jest.fn(),
+  replace: jest.fn(),
+  back: jest.fn(),
+  canGoBack: jest.fn(() => false),
+};
 // The stack header as a row of views: its title and its left button.
 jest.mock('expo-router', () => {
   const { Text: MockText, View: MockView } = require('react-native');

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import DriverCardScreen from '@/app/driver-card';
 import { ContactCard } from '@/components/contact-card';
@@ -13,7 +13,9 @@ import {
 import { HotelCard } from '@/components/hotel-card';
 import { PlaceCard } from '@/components/place-card';
 import '@/localisation';
+import type { Trip } from '@/services/types';
 import { useLanguageStore } from '@/stores/language-store';
+import { useTripStore } from '@/stores/trip-store';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn() };
 let mockParams: Record<string, string | string[] | undefined> = {};
@@ -34,6 +36,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   mockParams = {};
   mockRouter.canGoBack.mockReturnValue(true);
+  useTripStore.setState({ trips: [], selectedTripId: null });
   await act(() => useLanguageStore.getState().setLanguage('en'));
 });
 
@@ -87,7 +90,7 @@ describe('the driver card', () => {
     mockParams = { name: 'Hotel <b>Artemide</b>', address: ADDRESS };
     render(<DriverCardScreen />);
 
-    expect(screen.getByText('Please take me to')).toBeOnTheScreen();
+    expect(screen.getByText('Please take me to this address.')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Hotel <b>Artemide</b>' })).toBeOnTheScreen();
     const address = screen.getByText(ADDRESS);
     expect(StyleSheet.flatten(address.props.style).fontSize).toBeGreaterThanOrEqual(40);
@@ -113,7 +116,7 @@ describe('the driver card', () => {
 
     expect(screen.getByText('Hotel Artemide')).toBeOnTheScreen();
     expect(screen.getByText('Brak adresu do pokazania.')).toBeOnTheScreen();
-    expect(screen.queryByText('Proszę mnie zawieźć pod adres')).toBeNull();
+    expect(screen.queryByText('Proszę mnie zawieźć pod ten adres.')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Zamknij' }));
     expect(mockRouter.back).toHaveBeenCalled();
   });
@@ -122,6 +125,64 @@ describe('the driver card', () => {
     mockParams = { address: ['  Via\u0007 Nazionale   22,\n\n 00184   Roma ', 'second'] };
     render(<DriverCardScreen />);
     expect(screen.getByText('Via Nazionale 22,\n00184 Roma')).toBeOnTheScreen();
+  });
+});
+
+describe('the request to the driver', () => {
+  const ROME: Trip = { id: 'rome', name: 'Rome', localLanguage: 'it' };
+  const ITALIAN = 'Mi porti a questo indirizzo, per favore.';
+  const fontSize = (text: string) =>
+    StyleSheet.flatten(screen.getByText(text).props.style).fontSize;
+
+  afterEach(() => jest.restoreAllMocks());
+
+  function openFor(trips: Trip[], selectedTripId: Trip['id'] | null) {
+    act(() => useTripStore.setState({ trips, selectedTripId }));
+    mockParams = { name: 'Hotel Artemide', address: ADDRESS };
+    render(<DriverCardScreen />);
+  }
+
+  it("asks in the destination's language, large, with the traveller's sentence small below", async () => {
+    await act(() => useLanguageStore.getState().setLanguage('pl'));
+    openFor([{ id: 'other', localLanguage: 'fi' }, ROME], 'rome');
+
+    const own = screen.getByText('Proszę mnie zawieźć pod ten adres.');
+    expect(fontSize(ITALIAN)).toBeGreaterThan(fontSize('Proszę mnie zawieźć pod ten adres.'));
+    // The request comes first, then its translation, then the place.
+    const texts = screen.UNSAFE_getAllByType(Text).map((text) => text.props.children);
+    expect(texts.indexOf(ITALIAN)).toBeLessThan(texts.indexOf(own.props.children));
+    expect(texts.indexOf(own.props.children)).toBeLessThan(texts.indexOf('Hotel Artemide'));
+  });
+
+  it.each([
+    ['ios', 'accessibilityLanguage'],
+    ['web', 'lang'],
+  ] as const)('tells screen readers on %s that the request is Italian', (os, prop) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    openFor([ROME], 'rome');
+    expect(screen.getByText(ITALIAN).props[prop]).toBe('it');
+    expect(screen.getByText('Please take me to this address.').props[prop]).toBeUndefined();
+  });
+
+  it('follows a change of the interface language for the small line', async () => {
+    openFor([ROME], 'rome');
+    expect(screen.getByText('Please take me to this address.')).toBeOnTheScreen();
+    await act(() => useLanguageStore.getState().setLanguage('pl'));
+    expect(screen.getByText(ITALIAN)).toBeOnTheScreen();
+    expect(screen.getByText('Proszę mnie zawieźć pod ten adres.')).toBeOnTheScreen();
+    expect(screen.queryByText('Please take me to this address.')).toBeNull();
+  });
+
+  it.each<[string, Trip[], Trip['id'] | null]>([
+    ['the trip names no language', [{ id: 'rome', name: 'Rome' }], 'rome'],
+    ['the language is unknown', [{ id: 'rome', localLanguage: 'xx' }], 'rome'],
+    ['the language is the interface’s', [{ id: 'london', localLanguage: 'en-GB' }], 'london'],
+    ['no trip is selected', [ROME], null],
+  ])("shows the traveller's sentence alone, large, when %s", (_case, trips, selected) => {
+    openFor(trips, selected);
+    expect(screen.getAllByText(/^Please take me to this address\.$/)).toHaveLength(1);
+    expect(fontSize('Please take me to this address.')).toBeGreaterThanOrEqual(24);
+    expect(screen.queryByText(ITALIAN)).toBeNull();
   });
 });
 

@@ -28,11 +28,12 @@ const FLIGHT: Flight = {
   airline: 'ITA Airways',
   flightNumber: 'AZ 7412',
   status: 'Delayed',
-  departureTime: '2025-06-05T22:10:00Z',
+  // Both on the airports' clocks. In UTC both ends fall on 5 June (21:10 and 23:20); on the
+  // airport's clock the arrival is after midnight, and shows the next day.
+  departureTime: '2025-06-05T23:10:00+02:00',
   departureAirport: 'FCO',
   departureCity: 'Rome',
-  // After midnight UTC: the arrival shows the next day.
-  arrivalTime: '2025-06-06T00:20:00Z',
+  arrivalTime: '2025-06-06T01:20:00+02:00',
   arrivalAirport: 'KRK',
   arrivalCity: 'Kraków',
   duration: '2h 10m',
@@ -71,16 +72,16 @@ beforeEach(async () => {
 });
 
 describe('the card', () => {
-  it('shows both ends on a UTC clock, the route, details and confirmation', () => {
+  it('shows both ends on their airports’ clocks, the route, details and confirmation', () => {
     seed([FLIGHT]);
     render(<FlightsScreen />);
     expect(screen.getByRole('header', { name: 'Flight Information' })).toBeOnTheScreen();
     const departure = within(screen.getByTestId('flight-departure'));
-    for (const text of ['22:10', 'Thu, Jun 5', 'FCO', 'Rome']) {
+    for (const text of ['23:10', 'Thu, Jun 5', 'FCO', 'Rome']) {
       expect(departure.getByText(text)).toBeOnTheScreen();
     }
     const arrival = within(screen.getByTestId('flight-arrival'));
-    for (const text of ['00:20', 'Fri, Jun 6', 'KRK', 'Kraków']) {
+    for (const text of ['01:20', 'Fri, Jun 6', 'KRK', 'Kraków']) {
       expect(arrival.getByText(text)).toBeOnTheScreen();
     }
     expect(card().getByText('ITA Airways')).toBeOnTheScreen();
@@ -92,17 +93,19 @@ describe('the card', () => {
     expect(card().getByText('AZ8JR2')).toBeOnTheScreen();
     expect(card().getByText(/^Confirmation Code:/)).toBeOnTheScreen();
     const plane = StyleSheet.flatten(card().getByTestId('icon-airplane').props.style);
-    expect(plane.transform).toEqual([{ rotate: '90deg' }]);
+    // The glyph's nose points right, from departure to arrival: it is drawn as it is.
+    expect(plane?.transform).toBeUndefined();
   });
 
-  it('keeps times, dates and the boarding labels in English when the app is in Polish', async () => {
+  it('writes the dates in Polish and keeps the boarding labels in English when the app is in Polish', async () => {
     await act(() => useLanguageStore.getState().setLanguage('pl'));
     seed([FLIGHT]);
     render(<FlightsScreen />);
     expect(screen.getByRole('header', { name: 'Informacje o lotach' })).toBeOnTheScreen();
-    for (const text of ['22:10', 'Thu, Jun 5', '00:20', 'Fri, Jun 6', 'Terminal', 'Gate']) {
+    for (const text of ['23:10', 'czw., 5 cze', '01:20', 'pt., 6 cze', 'Terminal', 'Gate']) {
       expect(card().getByText(text)).toBeOnTheScreen();
     }
+    expect(card().queryByText(/Jun/)).toBeNull();
     expect(card().getByText(/^Confirmation Code:/)).toBeOnTheScreen();
     expect(card().getByText('Opóźniony')).toBeOnTheScreen();
   });
@@ -128,9 +131,11 @@ describe('the card', () => {
   });
 
   it.each([
-    ['an offset', '2025-06-06T01:30:00+03:00', '22:30', 'Thu, Jun 5'],
-    ['seconds and a fraction', '2025-06-05T07:05:59.999Z', '07:05', 'Thu, Jun 5'],
-    ['midnight', '2025-06-06T00:00:00Z', '00:00', 'Fri, Jun 6'],
+    ['an offset east of UTC', '2025-06-06T01:30:00+03:00', '01:30', 'Fri, Jun 6'],
+    ['an offset west of UTC', '2025-06-05T21:45:00-07:00', '21:45', 'Thu, Jun 5'],
+    ['UTC, with seconds and a fraction', '2025-06-05T07:05:59.999Z', '07:05 UTC', 'Thu, Jun 5'],
+    ['UTC midnight', '2025-06-06T00:00:00Z', '00:00 UTC', 'Fri, Jun 6'],
+    ['no zone, drawn as written', '2025-06-05T22:10:00', '22:10', 'Thu, Jun 5'],
   ])('reads a departure with %s', (_case, departureTime, time, date) => {
     seed([{ ...FLIGHT, departureTime }]);
     render(<FlightsScreen />);
@@ -143,7 +148,7 @@ describe('the card', () => {
     ['missing', undefined],
     ['null', null],
     ['unreadable', 'soon'],
-    ['without a zone', '2025-06-05T22:10:00'],
+    ['at an hour that does not exist', '2025-06-05T25:10:00+02:00'],
     ['a day alone', '2025-06-05'],
     ['a number', 1749161400000],
   ])('draws a departure time that is %s without time or date', (_case, departureTime) => {
@@ -152,7 +157,36 @@ describe('the card', () => {
     const departure = within(screen.getByTestId('flight-departure'));
     expect(departure.getByText('FCO')).toBeOnTheScreen();
     expect(departure.queryByText(/\d\d:\d\d|Jun|Invalid|NaN/)).toBeNull();
-    expect(within(screen.getByTestId('flight-arrival')).getByText('00:20')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('flight-arrival')).getByText('01:20')).toBeOnTheScreen();
+  });
+
+  it('labels a UTC time in the smaller type beside the clock', () => {
+    seed([{ ...FLIGHT, departureTime: '2025-06-05T21:10:00Z' }]);
+    render(<FlightsScreen />);
+    const clock = within(screen.getByTestId('flight-departure')).getByText('21:10 UTC');
+    const label = within(clock).getByText('UTC');
+    expect(StyleSheet.flatten(label.props.style).fontSize).toBeLessThan(
+      StyleSheet.flatten(clock.props.style).fontSize,
+    );
+    expect(within(screen.getByTestId('flight-arrival')).queryByText(/UTC/)).toBeNull();
+  });
+
+  it('wraps long names inside their columns and keeps the times and the plane level', () => {
+    const long = 'Aeroporto Internazionale Leonardo da Vinci di Roma-Fiumicino';
+    seed([{ ...FLIGHT, departureCity: long, arrivalCity: 'Kraków' }]);
+    render(<FlightsScreen />);
+    const style = (testID: string) => StyleSheet.flatten(card().getByTestId(testID).props.style);
+    // Hung from the top, a taller column leaves the others where they are; a centred row
+    // would push the shorter columns' times down.
+    expect(style('flight-route')).toMatchObject({ flexDirection: 'row', alignItems: 'flex-start' });
+    for (const column of ['flight-departure', 'flight-middle', 'flight-arrival']) {
+      expect(style(column)).toMatchObject({ flex: 1, minWidth: 0 });
+    }
+    const name = card().getByText(long);
+    expect(name.props.numberOfLines).toBeUndefined();
+    // The plane's line is exactly as tall as the time's.
+    const time = StyleSheet.flatten(card().getByText('23:10').props.style);
+    expect(style('flight-plane-line').height).toBe(time.lineHeight);
   });
 });
 

@@ -61,7 +61,19 @@ describe('HelpScreen', () => {
     expect(screen.getByText('Ask your guide anything.')).toBeOnTheScreen();
     expect(screen.queryByText('Loading content...')).toBeNull();
     expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(fetchMock.mock.calls[0]![0]).toMatch(/\/content\/help$/);
+    expect(fetchMock.mock.calls[0]![0]).toMatch(/\/content\/help\?lang=pl$/);
+  });
+
+  it.each([
+    ['English', 'en'],
+    ['Polish', 'pl'],
+  ])('asks the server for the page in %s in that interface', async (_l, code) => {
+    await act(() => useLanguageStore.getState().setLanguage(code));
+    await openHelp();
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual([
+      expect.stringMatching(new RegExp(`/content/help\\?lang=${code}$`)),
+    ]);
+    expect(useHelpStore.getState().pages).toEqual({ [code]: SERVER_PAGE.data.html });
   });
 
   it('shows the page the server sent last when it cannot be reached, in the language asked', async () => {
@@ -76,7 +88,7 @@ describe('HelpScreen', () => {
     screen.unmount();
     await act(() => useLanguageStore.getState().setLanguage('en'));
     await openHelp();
-    expect(screen.getByText('Welcome to your travel companion')).toBeOnTheScreen();
+    expect(screen.getByText('How to use the app')).toBeOnTheScreen();
   });
 
   it('keeps the fixed English title in Polish', async () => {
@@ -85,8 +97,8 @@ describe('HelpScreen', () => {
   });
 
   it.each([
-    ['Polish', 'pl', 'Witaj w swoim towarzyszu podróży'],
-    ['English', 'en', 'Welcome to your travel companion'],
+    ['Polish', 'pl', 'Jak korzystać z aplikacji'],
+    ['English', 'en', 'How to use the app'],
   ])('shows the built-in page in %s when the server cannot be reached', async (_l, code, text) => {
     await act(() => useLanguageStore.getState().setLanguage(code));
     answer = new TypeError('Network request failed');
@@ -116,7 +128,7 @@ describe('HelpScreen', () => {
         screen.getByText('Nie udało się wczytać tej strony. Spróbuj ponownie później.'),
       ).toBeOnTheScreen();
       expect(screen.queryByText(reason)).toBeNull();
-      expect(screen.queryByText(/Witaj/)).toBeNull();
+      expect(screen.queryByText(/Jak korzystać/)).toBeNull();
       expect(warn).toHaveBeenCalledWith(expect.any(String), reason);
     },
   );
@@ -165,7 +177,7 @@ describe('loadHtmlContent', () => {
     const result = await mockFetchHtmlContent('help', code);
     const english = await mockFetchHtmlContent('help', 'en');
     expect(result.success).toBe(true);
-    expect(result.success && result.data).toMatch(/^<h2>/);
+    expect(result.success && result.data).toMatch(/^<h1>/);
     if (code !== 'pl') expect(result).toEqual(english);
     else expect(result).not.toEqual(english);
   });

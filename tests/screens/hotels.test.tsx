@@ -216,15 +216,24 @@ describe('the buttons', () => {
     else expect(Linking.openURL).not.toHaveBeenCalled();
   });
 
-  it('has no Directions without coordinates or address, but still View on Map', () => {
+  it('has no Directions without coordinates or address, and says it is not on the map', () => {
     seed([{ ...ARTEMIDE, coordinates: null, address: null }]);
     render(<HotelsScreen />);
     expect(screen.queryByRole('button', { name: 'Directions' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'View on Map' }));
-    expect(mockRouter.push).toHaveBeenCalledWith({
-      pathname: '/more/maps',
-      params: { focusType: 'hotel', focusId: 'h1' },
-    });
+    // The map would open on another hotel's pin with nothing marked.
+    expect(screen.queryByRole('button', { name: 'View on Map' })).toBeNull();
+    expect(screen.getByText('This hotel has no position on the map.')).toBeOnTheScreen();
+  });
+
+  it.each<[string, unknown]>([
+    ['half a position', { latitude: 41.9 }],
+    ['degrees out of range', { latitude: 91, longitude: 12.5 }],
+    ['degrees as text', { latitude: '41.9', longitude: '12.5' }],
+  ])('keeps View on Map away from %s', (_name, coordinates) => {
+    seed([{ ...ARTEMIDE, coordinates }]);
+    render(<HotelsScreen />);
+    expect(screen.queryByRole('button', { name: 'View on Map' })).toBeNull();
+    expect(screen.getByTestId('hotel-no-position')).toBeOnTheScreen();
   });
 });
 
@@ -279,7 +288,7 @@ describe('faces', () => {
 
 describe('bad data from the server', () => {
   it.each<[string, unknown[], string[]]>([
-    ['a record with only an id', [{ id: 'x' }], ['N/A', 'View on Map']],
+    ['a record with only an id', [{ id: 'x' }], ['N/A', 'This hotel has no position on the map.']],
     [
       'numbers sent as text',
       [{ ...ARTEMIDE, rating: '4', price: '120', confirmationNumber: 77 }],

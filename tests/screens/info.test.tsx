@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { ReactNode } from 'react';
 
 import ImportantInfoScreen from '@/app/(tabs)/more/info';
+import { showAlert } from '@/components/alert';
 import '@/localisation';
 import { getTripInfo } from '@/services/api';
 import { openPDF, runDocumentPass } from '@/services/documents';
@@ -10,7 +11,12 @@ import { useInfoStore } from '@/stores/content-caches';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
 
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+const mockRouter = {
+  push: jest.fn(),
+  replace: jest.fn(),
+  back: jest.fn(),
+  canGoBack: jest.fn(() => false),
+};
 // The stack header as a row of views: its title and its left button.
 jest.mock('expo-router', () => {
   const { Text: MockText, View: MockView } = require('react-native');
@@ -27,8 +33,9 @@ jest.mock('expo-router', () => {
   };
 });
 jest.mock('@/services/api', () => ({ getTripInfo: jest.fn() }));
+jest.mock('@/components/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/services/documents', () => ({
-  openPDF: jest.fn(async () => undefined),
+  openPDF: jest.fn(async () => true),
   runDocumentPass: jest.fn(async () => undefined),
 }));
 jest.mock('@/components/icons', () => {
@@ -197,6 +204,26 @@ describe('a card', () => {
     fireEvent.press(screen.getByRole('link', { name: 'Insurance policy' }));
     expect(openPDF).toHaveBeenCalledWith(TRAVEL_DOCUMENTS.documents![0]);
     expect(screen.getByText('Carry your passport.')).toBeOnTheScreen();
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['opened', true, false],
+    ['neither on the device nor at an address', false, true],
+  ])('says in Polish when a document is %s', async (_name, opened, alerted) => {
+    await act(() => useLanguageStore.getState().setLanguage('pl'));
+    jest.mocked(openPDF).mockResolvedValueOnce(opened);
+    seed([TRAVEL_DOCUMENTS]);
+    render(<ImportantInfoScreen />);
+    fireEvent.press(cards()[0]!);
+    await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Insurance policy' })));
+    if (alerted) {
+      expect(showAlert).toHaveBeenCalledWith(
+        'Nie otwarto dokumentu',
+        expect.stringContaining('Tego dokumentu nie ma na urządzeniu'),
+      );
+    } else {
+      expect(showAlert).not.toHaveBeenCalled();
+    }
   });
 
   it('labels a nameless document without id in Polish', async () => {

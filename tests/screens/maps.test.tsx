@@ -32,7 +32,12 @@ let mockParams: Record<string, string | undefined> = {};
 jest.mock('expo-router', () => ({
   Stack: { Screen: () => null },
   useLocalSearchParams: () => mockParams,
-  useRouter: () => ({ replace: jest.fn(), push: jest.fn(), back: jest.fn() }),
+  useRouter: () => ({
+    replace: jest.fn(),
+    push: jest.fn(),
+    back: jest.fn(),
+    canGoBack: () => false,
+  }),
 }));
 jest.mock('@/services/api', () => ({ getTripHotels: jest.fn(), getTripPlaces: jest.fn() }));
 // The icon font loads asynchronously and would update the icons outside the test's control.

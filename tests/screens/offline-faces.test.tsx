@@ -11,7 +11,7 @@ import GalleryScreen from '@/app/gallery';
 import NotificationsScreen from '@/app/notifications';
 import '@/localisation';
 import * as api from '@/services/api';
-import { markConnectionFailure } from '@/services/connection-failure';
+import { markConnectionFailure, markFailureCause } from '@/services/connection-failure';
 import type { ApiResult } from '@/services/types';
 import { cacheKeyOf } from '@/stores/content-cache';
 import {
@@ -118,6 +118,27 @@ describe.each(SCREENS)('the %s screen with nothing saved', (_name, Screen, store
     expect(load).toHaveBeenCalledTimes(2);
     expect(screen.queryByText(OFFLINE_PL)).toBeNull();
   });
+
+  it.each<[string, string, number, string]>([
+    ['its own words', 'Internal failure', 500, 'Serwer odpowiedział błędem (500).'],
+    ['its refusal', 'Forbidden', 403, 'Serwer nie przyjął żądania (403).'],
+  ])(
+    'names the server answering with an error, in Polish, never in %s',
+    async (_what, serverText, status, polish) => {
+      jest
+        .mocked(load)
+        .mockResolvedValue(
+          markFailureCause({ success: false, error: serverText }, { type: 'status', status }),
+        );
+      render(<Screen />);
+      await act(async () => {});
+      expect(screen.getByTestId('content-error-cause')).toHaveTextContent(
+        new RegExp(`^${polish.replace(/[()]/g, '\\$&')}`),
+      );
+      expect(screen.queryByText(serverText)).toBeNull();
+      expect(screen.queryByText(OFFLINE_PL)).toBeNull();
+    },
+  );
 
   it('draws no offline bar over its loading or empty face', async () => {
     jest.mocked(load).mockReturnValue(new Promise(() => {}));

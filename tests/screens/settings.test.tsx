@@ -36,11 +36,16 @@ beforeEach(async () => {
 });
 
 describe('SettingsScreen', () => {
-  it('lists language, notifications and upload, with the language as the only value line', () => {
+  it('lists language, notifications, upload and help, with the language as the only value line', () => {
     render(<SettingsScreen />);
 
     expect(screen.getByRole('header', { name: 'Settings' })).toBeOnTheScreen();
-    expect(rowTexts()).toEqual([['Language', 'English'], ['Notifications'], ['Upload Image']]);
+    expect(rowTexts()).toEqual([
+      ['Language', 'English'],
+      ['Notifications'],
+      ['Upload Image'],
+      ['Help'],
+    ]);
     expect(screen.getByText('Version 2.4.1')).toBeOnTheScreen();
   });
 
@@ -48,6 +53,7 @@ describe('SettingsScreen', () => {
     ['Language, English', '/language-selection'],
     ['Notifications', '/notifications'],
     ['Upload Image', '/upload-image'],
+    ['Help', '/help'],
   ])('"%s" opens %s', (name, route) => {
     render(<SettingsScreen />);
     fireEvent.press(screen.getByRole('button', { name }));
@@ -59,9 +65,16 @@ describe('SettingsScreen', () => {
     await act(() => useLanguageStore.getState().setLanguage('pl'));
 
     expect(screen.getByRole('header', { name: 'Ustawienia' })).toBeOnTheScreen();
-    expect(rowTexts()).toEqual([['Język', 'Polski'], ['Powiadomienia'], ['Prześlij zdjęcie']]);
+    expect(rowTexts()).toEqual([
+      ['Język', 'Polski'],
+      ['Powiadomienia'],
+      ['Prześlij zdjęcie'],
+      ['Pomoc'],
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Pomoc' }));
+    expect(mockRouter.push).toHaveBeenCalledWith('/help');
     expect(screen.getByText('Wersja 2.4.1')).toBeOnTheScreen();
-    expect(screen.queryByText(/English|Settings|Version/)).toBeNull();
+    expect(screen.queryByText(/English|Settings|Version|Help/)).toBeNull();
 
     // Polish names English in Polish as well.
     act(() => useLanguageStore.setState({ currentLanguage: 'en' }));

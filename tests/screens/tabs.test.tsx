@@ -1,6 +1,6 @@
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { FlatList, Text } from 'react-native';
 
 import TabLayout from '@/app/(tabs)/_layout';
 import FlightsScreen from '@/app/(tabs)/flights';
@@ -204,11 +204,78 @@ describe('the More tab', () => {
     expect(view.getPathname()).toBe('/settings');
   });
 
-  it('goes back to the More menu from a screen opened straight from the home screen', () => {
+  it('goes back to the home screen from a screen its card opened, and shows the menu on the tab', () => {
     const view = renderRouter(ROUTES, { initialUrl: '/(tabs)' });
     fireEvent.press(screen.getByRole('button', { name: 'Important Info' }));
     expect(view.getPathname()).toBe('/more/info');
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(view.getPathname()).toBe('/');
+
+    // A second visit from the card, after the menu was seen, still leads back home.
+    fireEvent.press(screen.getByRole('button', { name: /^More, tab/ }));
     expect(view.getPathname()).toBe('/more');
+    fireEvent.press(screen.getByRole('button', { name: /^Home, tab/ }));
+    fireEvent.press(screen.getByRole('button', { name: 'Important Info' }));
+    expect(view.getPathname()).toBe('/more/info');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(view.getPathname()).toBe('/');
+
+    // The More tab opens on its menu, not on the screen the card left there.
+    fireEvent.press(screen.getByRole('button', { name: 'Important Info' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Flights, tab/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^More, tab/ }));
+    expect(view.getPathname()).toBe('/more');
+  });
+
+  it('goes back to the tab a link was tapped on', () => {
+    const view = renderRouter(ROUTES, { initialUrl: '/itinerary' });
+    fireEvent.press(screen.getByRole('button', { name: /^Flights, tab/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^Hotels, tab/ }));
+    expect(view.getPathname()).toBe('/hotels');
+    act(() => {
+      router.back();
+    });
+    expect(view.getPathname()).toBe('/flights');
+    act(() => {
+      router.back();
+    });
+    expect(view.getPathname()).toBe('/itinerary');
+  });
+});
+
+describe('a screen opened on a record', () => {
+  const HOTELS = ['h1', 'h2', 'h3', 'h4'].map((id, index) => ({
+    id,
+    name: `Hotel ${id}`,
+    checkIn: `2025-04-0${index + 3}`,
+  }));
+
+  it.each<[string, string, number | undefined]>([
+    ['the record the link names', 'id:h3', 2],
+    ['nothing for a record the list does not hold', 'id:h9', undefined],
+  ])('scrolls to %s, once', (_name, focus, index) => {
+    useHotelStore.setState({ hotels: { t1: HOTELS } });
+    jest
+      .spyOn(api, 'getTripHotels')
+      .mockImplementation(() => Promise.resolve({ success: true as const, data: HOTELS }));
+    const scrollToIndex = jest
+      .spyOn(FlatList.prototype, 'scrollToIndex')
+      .mockImplementation(() => undefined);
+    const view = renderRouter(ROUTES, { initialUrl: `/hotels?focus=${focus}` });
+    const list = () => screen.UNSAFE_getAllByType(FlatList)[0]!;
+    // The list is laid out: the request is carried out now, not before.
+    expect(scrollToIndex).not.toHaveBeenCalled();
+    act(() => list().props.onContentSizeChange(390, 2400));
+    if (index === undefined) {
+      expect(scrollToIndex).not.toHaveBeenCalled();
+      return;
+    }
+    expect(scrollToIndex).toHaveBeenCalledTimes(1);
+    expect(scrollToIndex).toHaveBeenCalledWith(expect.objectContaining({ index }));
+    // Carried out, the request leaves the route: a later layout keeps the traveller's place.
+    expect(view.getSearchParams().focus).toBeUndefined();
+    act(() => list().props.onContentSizeChange(390, 2600));
+    expect(scrollToIndex).toHaveBeenCalledTimes(1);
+    scrollToIndex.mockRestore();
   });
 });

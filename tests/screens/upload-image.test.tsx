@@ -7,6 +7,7 @@ import { Alert } from 'react-native';
 
 import UploadImageScreen from '@/app/upload-image';
 import '@/localisation';
+import { useGalleryStore } from '@/stores/content-caches';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
 
@@ -22,6 +23,7 @@ jest.mock('@/components/icons', () => {
 jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
+  UIImagePickerPreferredAssetRepresentationMode: { Compatible: 'compatible' },
 }));
 jest.mock('expo-network', () => ({ getNetworkStateAsync: jest.fn() }));
 jest.mock('expo-image-manipulator', () => ({
@@ -43,6 +45,9 @@ const RECORD = {
 type Answer = { status: number; body?: unknown } | Error;
 let answers: Answer[] = [];
 const sent: { url: string; parts: { fieldName: string; string?: string; uri?: string }[] }[] = [];
+/** The trip's gallery as the server lists it, and the requests for it. */
+let galleryAnswer: Answer | Promise<Answer> = { status: 200, body: [] };
+const galleryRequests: string[] = [];
 
 const resize = jest.fn();
 const saveAsync = jest.fn();
@@ -53,9 +58,15 @@ const savedFormData = globalThis.FormData;
 const savedFetch = globalThis.fetch;
 beforeAll(() => {
   globalThis.FormData = RNFormData;
-  globalThis.fetch = jest.fn(async (url: string, init: { body: { getParts(): never[] } }) => {
-    sent.push({ url, parts: init.body.getParts() });
-    const answer = answers.shift() ?? { status: 500, body: { error: 'No answer left' } };
+  globalThis.fetch = jest.fn(async (url: string, init: { body?: { getParts(): never[] } }) => {
+    let answer: Answer;
+    if (/\/gallery$/.test(url)) {
+      galleryRequests.push(url);
+      answer = await galleryAnswer;
+    } else {
+      sent.push({ url, parts: init.body!.getParts() });
+      answer = answers.shift() ?? { status: 500, body: { error: 'No answer left' } };
+    }
     if (answer instanceof Error) throw answer;
     return { status: answer.status, statusText: '', text: async () => JSON.stringify(answer.body) };
   }) as unknown as typeof fetch;
@@ -70,6 +81,9 @@ beforeEach(async () => {
   jest.useRealTimers();
   answers = [];
   sent.length = 0;
+  galleryAnswer = { status: 200, body: [] };
+  galleryRequests.length = 0;
+  useGalleryStore.setState({ images: {}, isLoading: false, error: null, lastFetchError: null });
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -104,8 +118,16 @@ async function waitOutRetries() {
   await act(async () => jest.advanceTimersByTime(2000));
 }
 
-const pressUpload = () =>
-  act(async () => fireEvent.press(screen.getByRole('button', { name: 'Upload' })));
+const uploadButton = () => screen.getByRole('button', { name: /^(Upload|Prześlij)$/ });
+const pressUpload = () => act(async () => fireEvent.press(uploadButton()));
+const pickAgain = () =>
+  act(async () =>
+    fireEvent.press(screen.getByRole('button', { name: /^(Change Image|Zmień zdjęcie)$/ })),
+  );
+const picks = (asset: object) =>
+  jest
+    .mocked(ImagePicker.launchImageLibraryAsync)
+    .mockResolvedValue({ canceled: false, assets: [asset] } as never);
 const filePart = (request = sent[0]!) => request.parts.find((part) => part.fieldName === 'file');
 
 it('asks for the photo library; a refusal is told, and the picker stays available', async () => {
@@ -188,25 +210,66 @@ it('tries again after 1 s and then 2 s, with the buttons disabled meanwhile', as
   expect(screen.getByText('Image ID: img-9')).toBeOnTheScreen();
 });
 
-it.each<[string, Answer, string]>([
-  ["the server's own text", { status: 403, body: { error: 'Trip closed' } }, 'Trip closed'],
-  ['the status without a text', { status: 500, body: {} }, 'Error: 500 Internal Server Error'],
-  ['a lost connection', new TypeError('Network request failed'), 'Network request failed'],
-])(
-  'after three failed attempts shows %s and lets the traveller try again',
-  async (_case, answer, text) => {
-    answers = [answer, answer, answer];
-    await showWithPicture();
-    jest.useFakeTimers();
-    await pressUpload();
-    await waitOutRetries();
-    expect(sent).toHaveLength(3);
-    expect(screen.getByText(text)).toBeOnTheScreen();
-    expect(screen.getByTestId('upload-picture')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Upload' })).toBeEnabled();
-    expect(screen.getByRole('button', { name: 'Change Image' })).toBeEnabled();
-  },
-);
+describe('three failed attempts', () => {
+  // The server's own texts are English and meant for whoever runs it: the screen tells the
+  // cause in the interface's language.
+  it.each<[string, Answer, string, string]>([
+    [
+      'a refusal of the server',
+      { status: 403, body: { error: 'Trip closed' } },
+      'en',
+      'The server did not accept the request (403).',
+    ],
+    [
+      'a server error',
+      { status: 500, body: {} },
+      'pl',
+      'Serwer odpowiedział błędem (500). Spróbuj ponownie później.',
+    ],
+    [
+      'a lost connection',
+      new TypeError('Network request failed'),
+      'pl',
+      'Błąd sieci. Sprawdź połączenie internetowe.',
+    ],
+    [
+      'a file the server finds no JPEG or PNG',
+      { status: 415, body: { error: 'Only JPEG and PNG images can be uploaded.' } },
+      'pl',
+      'Można przesyłać tylko zdjęcia JPEG i PNG. Wybierz inny plik.',
+    ],
+    [
+      'a picture over the size limit',
+      { status: 413, body: { error: 'The file is larger than the limit of 5 MB.' } },
+      'en',
+      'This picture is too large to upload: the limit is 5 MB.',
+    ],
+    [
+      'a trip the server no longer has',
+      { status: 404, body: { error: 'No trip has the id "a".' } },
+      'pl',
+      'Tej podróży nie ma już na serwerze, więc nie można dodać do niej zdjęcia.',
+    ],
+  ])(
+    'tell %s in the interface language and let the traveller try again',
+    async (_case, answer, language, text) => {
+      await act(() => useLanguageStore.getState().setLanguage(language));
+      answers = [answer, answer, answer];
+      await showWithPicture();
+      jest.useFakeTimers();
+      await pressUpload();
+      await waitOutRetries();
+      expect(sent).toHaveLength(3);
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(screen.queryByText(/Trip closed|Only JPEG|larger than|No trip has/)).toBeNull();
+      expect(screen.getByTestId('upload-picture')).toBeOnTheScreen();
+      expect(uploadButton()).toBeEnabled();
+      expect(screen.getByRole('button', { name: /^(Change Image|Zmień zdjęcie)$/ })).toBeEnabled();
+      expect(useGalleryStore.getState().getImagesForTrip('a')).toEqual([]);
+      expect(galleryRequests).toEqual([]);
+    },
+  );
+});
 
 it.each<[string, () => void, string, string]>([
   [
@@ -263,11 +326,12 @@ it('clears the error, not the picture, when the picker is cancelled after a fail
   jest.useFakeTimers();
   await pressUpload();
   await waitOutRetries();
-  expect(screen.getByText('Trip closed')).toBeOnTheScreen();
+  const shown = 'The server did not accept the request (403).';
+  expect(screen.getByText(shown)).toBeOnTheScreen();
 
   jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({ canceled: true } as never);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Change Image' })));
-  expect(screen.queryByText('Trip closed')).toBeNull();
+  expect(screen.queryByText(shown)).toBeNull();
   expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: PICKED });
 });
 
@@ -279,4 +343,134 @@ it('shows the address the server gives when its answer carries no record', async
   expect(screen.UNSAFE_getAllByType(Image).map((image) => image.props.source)).toEqual([
     { uri: 'https://cdn.example/only-url.jpg' },
   ]);
+});
+
+describe('the gallery after an upload', () => {
+  const OLD = { id: 'img-1', url: 'https://cdn.example/uploads/img-1.jpg' };
+  const ELSEWHERE = { id: 'img-7', url: 'https://cdn.example/uploads/img-7.jpg' };
+
+  it('holds the stored record first at once, then the list the server gives', async () => {
+    useGalleryStore.setState({ images: { a: [OLD], b: [ELSEWHERE] } });
+    let list!: (answer: Answer) => void;
+    galleryAnswer = new Promise<Answer>((resolve) => {
+      list = resolve;
+    });
+    answers = [{ status: 201, body: RECORD }];
+    await showWithPicture();
+    await pressUpload();
+
+    // Before the traveller presses OK and is back on the gallery.
+    expect(useGalleryStore.getState().getImagesForTrip('a')).toEqual([RECORD, OLD]);
+    expect(useGalleryStore.getState().getImagesForTrip('b')).toEqual([ELSEWHERE]);
+    expect(galleryRequests).toEqual([expect.stringMatching(/\/trips\/a\/gallery$/)]);
+
+    const FROM_OTHERS = { id: 'img-10', url: 'https://cdn.example/uploads/img-10.jpg' };
+    await act(async () => list({ status: 200, body: [FROM_OTHERS, RECORD, OLD] }));
+    expect(useGalleryStore.getState().getImagesForTrip('a')).toEqual([FROM_OTHERS, RECORD, OLD]);
+  });
+
+  it('asks for the gallery anew when the answer carries no record', async () => {
+    useGalleryStore.setState({ images: { a: [OLD] } });
+    const uploaded = { id: 'img-11', url: 'https://cdn.example/only-url.jpg' };
+    galleryAnswer = { status: 200, body: [uploaded, OLD] };
+    answers = [{ status: 201, body: { imageUrl: uploaded.url } }];
+    await showWithPicture();
+    await pressUpload();
+    expect(screen.getByText('Upload Successful!')).toBeOnTheScreen();
+    expect(useGalleryStore.getState().getImagesForTrip('a')).toEqual([uploaded, OLD]);
+  });
+
+  it('keeps one entry when the gallery already lists the record', async () => {
+    useGalleryStore.setState({ images: { a: [RECORD, OLD] } });
+    galleryAnswer = new Promise<Answer>(() => undefined);
+    answers = [{ status: 201, body: RECORD }];
+    await showWithPicture();
+    await pressUpload();
+    expect(useGalleryStore.getState().getImagesForTrip('a')).toEqual([RECORD, OLD]);
+  });
+});
+
+describe('a picked file the upload cannot take', () => {
+  const REFUSAL_PL = 'Można przesyłać tylko zdjęcia JPEG i PNG. Wybierz inny plik.';
+
+  it.each<[string, () => void]>([
+    [
+      'a PDF',
+      () =>
+        picks({
+          uri: 'file:///docs/ticket.pdf',
+          mimeType: 'application/pdf',
+          fileName: 'ticket.pdf',
+        }),
+    ],
+    [
+      'a GIF known by its name only',
+      () => picks({ uri: 'file:///photos/2', fileName: 'party.GIF' }),
+    ],
+    [
+      'a file that the browser picker turns down',
+      () =>
+        jest
+          .mocked(ImagePicker.launchImageLibraryAsync)
+          .mockRejectedValue(
+            new Error('Unsupported file type: text/plain. Only images and videos are supported.'),
+          ),
+    ],
+  ])(
+    'is told at once for %s, with Upload disabled until a picture is picked',
+    async (_, arrange) => {
+      await act(() => useLanguageStore.getState().setLanguage('pl'));
+      arrange();
+      await showWithPicture();
+
+      expect(screen.getByText(REFUSAL_PL)).toBeOnTheScreen();
+      expect(screen.queryByTestId('upload-picture')).toBeNull();
+      expect(uploadButton()).toBeDisabled();
+      await pressUpload();
+      expect(sent).toEqual([]);
+
+      picks({ uri: 'file:///photos/IMG_2.jpg', mimeType: 'image/jpeg', fileName: 'IMG_2.jpg' });
+      await pickAgain();
+      expect(screen.queryByText(REFUSAL_PL)).toBeNull();
+      expect(screen.UNSAFE_getByType(Image).props.source).toEqual({
+        uri: 'file:///photos/IMG_2.jpg',
+      });
+      expect(uploadButton()).toBeEnabled();
+    },
+  );
+
+  it.each<[string, boolean, number, string | null]>([
+    ['sends it as JPEG once shrinking has converted it', true, 1, null],
+    [
+      'refuses it when shrinking cannot convert it',
+      false,
+      0,
+      'Można przesyłać tylko zdjęcia JPEG i PNG. Wybierz inny plik.',
+    ],
+  ])('a WebP picture on the phone: %s', async (_, converts, requests, text) => {
+    await act(() => useLanguageStore.getState().setLanguage('pl'));
+    picks({ uri: 'file:///photos/beach.webp', mimeType: 'image/webp' });
+    if (!converts) saveAsync.mockRejectedValue(new Error('cannot decode'));
+    answers = [{ status: 201, body: RECORD }];
+    await showWithPicture();
+    expect(screen.getByTestId('upload-picture')).toBeOnTheScreen();
+    await pressUpload();
+    expect(sent).toHaveLength(requests);
+    if (requests > 0) expect(filePart()).toMatchObject({ uri: SHRUNK, type: 'image/jpg' });
+    if (text) expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+});
+
+it('tells the upload information in Polish', async () => {
+  await act(() => useLanguageStore.getState().setLanguage('pl'));
+  render(<UploadImageScreen />);
+  await act(async () => {});
+  for (const line of [
+    'Informacje o przesyłaniu',
+    '• Obsługiwane formaty: JPEG, PNG',
+    '• Maksymalny rozmiar pliku: 5 MB',
+  ]) {
+    expect(screen.getByText(line)).toBeOnTheScreen();
+  }
+  expect(screen.queryByText(/Upload Information|Supported formats/)).toBeNull();
 });

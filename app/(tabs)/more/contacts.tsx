@@ -69,6 +69,7 @@ export default function ContactsScreen() {
           face={state.face}
           loadingText={t('contacts.loading')}
           offline={state.offline}
+          failureStatus={state.lastFetchStatus}
           onRetry={state.retry}
           retryDisabled={state.tripId === null}
           emptyIcon="person-outline"

@@ -1,9 +1,10 @@
 import { Stack } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { useRecordMarks } from '@/components/change-marks';
+import { useRecordKeys, useRecordMarks } from '@/components/change-marks';
+import { useRecordFocus } from '@/components/record-focus';
 import {
   ContentFaceView,
   ContentRefreshSpinner,
@@ -11,6 +12,7 @@ import {
   OfflineBar,
   useContentScreen,
 } from '@/components/content-screen';
+import { showAlert } from '@/components/alert';
 import { InfoItemCard } from '@/components/info-item-card';
 import { BackToMoreButton } from '@/components/section-placeholder';
 import { Palette } from '@/constants/palette';
@@ -55,11 +57,22 @@ export default function ImportantInfoScreen() {
     [items],
   );
 
+  const recordKeyOf = useRecordKeys(items);
+  const rowKeyOf = useCallback((row: Row) => recordKeyOf(row.item), [recordKeyOf]);
+  const list = useRef<FlatList<Row>>(null);
+  const focus = useRecordFocus(list, rows, rowKeyOf);
+
   const toggle = useCallback(
     (key: string) => setOpenCards((open) => ({ ...open, [key]: !open[key] })),
     [],
   );
-  const openDocument = useCallback((doc: InfoDocument) => void openPDF(doc), []);
+  const openDocument = useCallback(
+    (doc: InfoDocument) =>
+      void openPDF(doc).then((opened) => {
+        if (!opened) showAlert(t('info.documentFailedTitle'), t('info.documentFailed'));
+      }),
+    [t],
+  );
   const renderInfoItem = ({ item: row }: { item: Row }) => (
     <InfoItemCard
       item={row.item}
@@ -88,6 +101,7 @@ export default function ImportantInfoScreen() {
           face={state.face}
           loadingText={t('info.loading', 'Loading important information...')}
           offline={state.offline}
+          failureStatus={state.lastFetchStatus}
           onRetry={state.retry}
           emptyIcon="information-circle-outline"
           emptyText={t('info.noInfo', 'No important information found for this trip')}
@@ -101,6 +115,7 @@ export default function ImportantInfoScreen() {
       {header}
       <OfflineBar state={state} face={state.face} />
       <FlatList
+        ref={list}
         data={rows}
         keyExtractor={(row) => row.key}
         // The header holds the title; a return to the foreground shows its refresh here.
@@ -108,6 +123,8 @@ export default function ImportantInfoScreen() {
         renderItem={renderInfoItem}
         refreshControl={contentRefreshControl(state)}
         contentContainerStyle={styles.list}
+        onContentSizeChange={focus.onContentSizeChange}
+        onScrollToIndexFailed={focus.onScrollToIndexFailed}
       />
     </View>
   );
