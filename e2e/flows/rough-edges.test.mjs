@@ -377,6 +377,21 @@ const CROSS_TAB_LINKS = [
   },
 ];
 
+/**
+ * How far below the top of its scrolling list an element stands: the list's own place on the
+ * page moves when a bar above it (the trip download's progress) comes or goes.
+ */
+async function heightInList(locator) {
+  return locator.evaluate((node) => {
+    let list = node.parentElement;
+    while (list && !/(auto|scroll)/.test(getComputedStyle(list).overflowY)) {
+      list = list.parentElement;
+    }
+    const top = list ? list.getBoundingClientRect().top : 0;
+    return node.getBoundingClientRect().top - top;
+  });
+}
+
 describe('rough edges', () => {
   const flow = useBrowser();
 
@@ -722,7 +737,7 @@ describe('rough edges', () => {
           const target = await expectVisible(link.target(page, texts), `${link.name}`);
           // Scrolled so that the link stands mid-screen: where Back has to bring it again.
           await target.evaluate((node) => node.scrollIntoView({ block: 'center' }));
-          const at = (await target.boundingBox()).y;
+          const at = await heightInList(target);
           await f.step(`before ${link.name}`);
           await target.click();
           await expectActiveTab(page, tabs[link.to]);
@@ -735,7 +750,7 @@ describe('rough edges', () => {
           let now;
           await eventually(
             async () => {
-              now = (await shown(link.target(page, texts)).first().boundingBox())?.y;
+              now = await heightInList(shown(link.target(page, texts)).first());
               return now !== undefined && Math.abs(now - at) <= 8;
             },
             () => `expected ${tabs[link.from]} as it was left (the link at ${at}, now ${now})`,
