@@ -8,7 +8,7 @@ import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { AlertHost } from '@/components/alert';
 import { FatalErrorScreen } from '@/components/fatal-error-screen';
@@ -84,7 +84,9 @@ export default function RootLayout() {
   if (!ready) return null;
 
   return (
-    <>
+    // In the browser every page's content sits in the main region (the tab bar inside it is the
+    // navigation), so that screen-reader users can jump to it.
+    <View style={styles.root} role={Platform.OS === 'web' ? 'main' : undefined}>
       <Stack screenOptions={screenOptions}>
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
         <Stack.Screen name="add-trip" options={{ presentation: 'modal' }} />
@@ -100,6 +102,10 @@ export default function RootLayout() {
       </Stack>
       <AlertHost />
       <StatusBar style="dark" />
-    </>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -5,6 +5,7 @@ import type { TFunction } from 'i18next';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
+  AccessibilityInfo,
   ActivityIndicator,
   FlatList,
   Pressable,
@@ -16,6 +17,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showAlert } from '@/components/alert';
+import { photoLabel } from '@/components/card-labels';
+import { toggleStateProps } from '@/components/selection-state';
 import {
   ContentFaceView,
   contentRefreshControl,
@@ -108,6 +111,8 @@ export default function GalleryScreen() {
         running.current = false;
         setBusy(false);
       }
+      // A screen reader hears the outcome even where the alert is drawn as a page's own dialog.
+      AccessibilityInfo.announceForAccessibility(message);
       showAlert(message);
     },
     [t],
@@ -165,6 +170,7 @@ export default function GalleryScreen() {
             accessibilityState={{ disabled: busy }}
             disabled={busy}
             onPress={() => void download(photos)}
+            hitSlop={4}
             style={[styles.roundButton, busy && styles.disabled]}
           >
             <Ionicons name="download-outline" size={20} color={colors.primary} />
@@ -217,43 +223,49 @@ export default function GalleryScreen() {
             const key = selectionKey(photo, index);
             const selected = selectionMode && selection.has(key);
             return (
-              <Pressable
-                testID={`gallery-photo-${index}`}
-                accessibilityRole="imagebutton"
-                accessibilityLabel={nonEmptyText(photo.caption) ? photo.caption : undefined}
-                accessibilityState={selectionMode ? { selected } : undefined}
-                onPress={() => (selectionMode ? toggle(key) : setViewerIndex(index))}
-                onLongPress={() => setSelectionMode(true)}
-                style={[styles.cell, { width: cellSize, height: cellSize }]}
-              >
-                <Image
-                  source={{ uri: thumbnailOf(photo) }}
-                  style={styles.thumbnail}
-                  contentFit="cover"
-                  cachePolicy="disk"
-                />
-                {selected ? <View style={styles.selectedFrame} pointerEvents="none" /> : null}
-                {selectionMode ? (
-                  <View
-                    style={styles.badge}
-                    testID={selected ? 'gallery-photo-selected' : undefined}
-                  >
-                    {selected ? <Text style={styles.check}>✓</Text> : null}
-                  </View>
-                ) : (
+              // The photo and its download button sit side by side, not one inside the other, so
+              // each is a control of its own.
+              <View style={[styles.cell, { width: cellSize, height: cellSize }]}>
+                <Pressable
+                  testID={`gallery-photo-${index}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={photoLabel(photo.caption, index + 1, photos.length, t)}
+                  {...(selectionMode ? toggleStateProps(selected) : null)}
+                  onPress={() => (selectionMode ? toggle(key) : setViewerIndex(index))}
+                  onLongPress={() => setSelectionMode(true)}
+                  style={styles.tile}
+                >
+                  <Image
+                    accessibilityLabel=""
+                    source={{ uri: thumbnailOf(photo) }}
+                    style={styles.thumbnail}
+                    contentFit="cover"
+                    cachePolicy="disk"
+                  />
+                  {selected ? <View style={styles.selectedFrame} pointerEvents="none" /> : null}
+                  {selectionMode ? (
+                    <View
+                      style={styles.badge}
+                      testID={selected ? 'gallery-photo-selected' : undefined}
+                    >
+                      {selected ? <Text style={styles.check}>✓</Text> : null}
+                    </View>
+                  ) : null}
+                </Pressable>
+                {selectionMode ? null : (
                   <Pressable
                     accessibilityRole="button"
                     accessibilityLabel={t('gallery.downloadPhoto')}
                     accessibilityState={{ disabled: busy }}
                     disabled={busy}
-                    hitSlop={6}
+                    hitSlop={8}
                     onPress={() => void download([photo])}
                     style={[styles.cellDownload, busy && styles.disabled]}
                   >
                     <Ionicons name="download-outline" size={16} color="#FFFFFF" />
                   </Pressable>
                 )}
-              </Pressable>
+              </View>
             );
           }}
         />
@@ -309,7 +321,7 @@ const styles = StyleSheet.create({
   },
   barButton: {
     flex: 1,
-    minHeight: 42,
+    minHeight: 44,
     paddingHorizontal: 10,
     paddingVertical: 8,
     borderRadius: 8,
@@ -323,6 +335,7 @@ const styles = StyleSheet.create({
   barOutlineText: { color: colors.primary, fontSize: 15, fontWeight: '600', textAlign: 'center' },
   grid: { paddingBottom: 96 },
   cell: { padding: 1 },
+  tile: { flex: 1 },
   thumbnail: { flex: 1, backgroundColor: colors.card },
   selectedFrame: {
     ...StyleSheet.absoluteFill,

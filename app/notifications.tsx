@@ -66,7 +66,8 @@ function NotificationRow({
   return (
     <View style={[styles.row, !first && styles.separated]}>
       <ChangedMark mark={mark} />
-      <View style={styles.rowText} testID="notification-row">
+      {/* Title, message and date are read together, as one message. */}
+      <View style={styles.rowText} testID="notification-row" accessible>
         {title ? <Text style={styles.title}>{title}</Text> : null}
         {message ? <Text style={styles.message}>{message}</Text> : null}
         {date ? <Text style={styles.date}>{date}</Text> : null}

@@ -104,6 +104,7 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingVertical: 12,
     paddingHorizontal: 14,
+    minHeight: 48,
     borderRadius: 10,
     backgroundColor: colors.card,
   },

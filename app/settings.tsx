@@ -1,7 +1,7 @@
 import { Ionicons } from '@/components/icons';
 import { Stack, useRouter, type Href } from 'expo-router';
 import { useTranslation } from 'react-i18next';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { SettingsHeader } from '@/components/settings-header';
 import { useStepBack } from '@/components/step-back';
@@ -35,7 +35,7 @@ const ROWS: readonly Row[] = [
   {
     title: 'settings.notifications',
     icon: 'notifications-outline',
-    color: '#4CAF50',
+    color: '#429745',
     route: '/notifications',
   },
   {
@@ -76,7 +76,10 @@ export default function SettingsScreen() {
               <Pressable
                 key={row.title}
                 accessibilityRole="button"
-                accessibilityLabel={value ? `${title}, ${value}` : title}
+                // In the browser the row is named by the texts it shows, spaced as they are read.
+                accessibilityLabel={
+                  Platform.OS === 'web' ? undefined : value ? `${title}, ${value}` : title
+                }
                 onPress={() => router.push(row.route)}
                 style={({ pressed }) => [
                   styles.row,
@@ -84,14 +87,17 @@ export default function SettingsScreen() {
                   pressed && styles.pressed,
                 ]}
               >
-                <View style={[styles.iconTile, { backgroundColor: tint(row.color, '10') }]}>
+                <View
+                  style={[styles.iconTile, { backgroundColor: tint(row.color, '10') }]}
+                  aria-hidden
+                >
                   <Ionicons name={row.icon} size={22} color={row.color} />
                 </View>
                 <View style={styles.texts}>
                   <Text style={styles.title}>{title}</Text>
                   {value ? <Text style={styles.value}>{value}</Text> : null}
                 </View>
-                <Ionicons name="chevron-forward" size={20} color={colors.subtext} />
+                <Ionicons name="chevron-forward" size={20} color={colors.subtext} aria-hidden />
               </Pressable>
             );
           })}

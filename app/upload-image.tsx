@@ -5,7 +5,15 @@ import * as ImagePicker from 'expo-image-picker';
 import * as Network from 'expo-network';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { showAlert } from '@/components/alert';
 import { SettingsHeader } from '@/components/settings-header';
@@ -76,6 +84,10 @@ export default function UploadImageScreen() {
   const [refused, setRefused] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
+  // Every way an upload can fail ends in this text; a screen reader hears it as it appears.
+  useEffect(() => {
+    if (errorText) AccessibilityInfo.announceForAccessibility(errorText);
+  }, [errorText]);
   const [uploaded, setUploaded] = useState<UploadedPhoto | null>(null);
   // Presses arrive faster than the disabled buttons are drawn.
   const running = useRef(false);
@@ -164,6 +176,7 @@ export default function UploadImageScreen() {
       if (result.success) {
         showInGallery(tripId, result.data.record);
         setUploaded(result.data);
+        AccessibilityInfo.announceForAccessibility(t('uploadImage.uploadSuccess'));
         showAlert(t('common.ok'), t('uploadImage.uploadSuccess'), [
           { text: t('common.ok'), onPress: stepBack },
         ]);
@@ -191,6 +204,7 @@ export default function UploadImageScreen() {
     pictureArea = (
       <View style={styles.panel} testID="upload-success">
         <Image
+          accessibilityLabel=""
           source={{ uri: uploaded.url }}
           style={styles.picture}
           contentFit="cover"
@@ -211,6 +225,7 @@ export default function UploadImageScreen() {
     pictureArea = (
       // A file on the device already: a second copy in the picture cache would only take space.
       <Image
+        accessibilityLabel=""
         source={{ uri: picture.uri }}
         style={styles.picture}
         contentFit="cover"
@@ -296,10 +311,16 @@ export default function UploadImageScreen() {
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.description}>{t('uploadImage.description')}</Text>
         {pictureArea}
-        {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
+        {errorText ? (
+          <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            {errorText}
+          </Text>
+        ) : null}
         {buttons}
         <View style={styles.information}>
-          <Text style={styles.informationTitle}>{t('uploadImage.informationTitle')}</Text>
+          <Text style={styles.informationTitle} accessibilityRole="header">
+            {t('uploadImage.informationTitle')}
+          </Text>
           {INFORMATION_LINES.map((key) => (
             <Text key={key} style={styles.informationLine}>
               {t(key)}

@@ -71,12 +71,13 @@ describe('showAlert in the web build', () => {
         { text: 'Remove', style: 'destructive', onPress: remove },
       ]),
     );
+    expect(screen.getByTestId('alert-dialog')).toHaveProp('role', 'alertdialog');
     const removeButton = screen.getByRole('button', { name: 'Remove' });
     fireEvent.press(removeButton);
     fireEvent.press(removeButton);
 
     expect(remove).toHaveBeenCalledTimes(1);
     expect(cancel).not.toHaveBeenCalled();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 });

@@ -1,7 +1,18 @@
-import { useSyncExternalStore } from 'react';
+import { useId, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Alert,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
+// The page's keyboard focus ring, added here because the root layout always draws the alert host.
+import '@/components/focus-ring';
 import { Palette } from '@/constants/palette';
 
 export type AlertButton = {
@@ -63,13 +74,17 @@ function answer(alert: PendingAlert, button: AlertButton | undefined): void {
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
   const { t } = useTranslation();
+  const titleId = useId();
+  const messageId = useId();
   if (Platform.OS !== 'web' || !alert) return null;
 
   const buttons: AlertButton[] =
     alert.buttons && alert.buttons.length > 0
       ? alert.buttons
       : [{ text: t('common.ok', { defaultValue: 'OK' }) }];
-  // Escape (or the back gesture) answers like a cancel button, or like the only button there is.
+  // Escape (or the back gesture) answers like a cancel button, or like the only button there is;
+  // the web's modal asks for it on Escape, takes the focus to the first button when the dialog
+  // opens and gives it back to where it was when it closes.
   const dismissButton =
     buttons.find((button) => button.style === 'cancel') ??
     (buttons.length === 1 ? buttons[0] : undefined);
@@ -82,17 +97,28 @@ export function AlertHost() {
       onRequestClose={() => {
         if (dismissButton) answer(alert, dismissButton);
       }}
+      aria-labelledby={titleId}
     >
       <View style={styles.backdrop}>
         <View
           testID="alert-dialog"
-          accessibilityRole="alert"
+          role="alertdialog"
           aria-modal
-          aria-label={alert.title}
+          aria-labelledby={titleId}
+          aria-describedby={alert.message ? messageId : undefined}
           style={styles.card}
         >
-          <Text style={styles.title}>{alert.title}</Text>
-          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          {/* A long message in large text scrolls; the buttons stay in view below it. */}
+          <ScrollView style={styles.texts}>
+            <Text style={styles.title} nativeID={titleId}>
+              {alert.title}
+            </Text>
+            {alert.message ? (
+              <Text style={styles.message} nativeID={messageId}>
+                {alert.message}
+              </Text>
+            ) : null}
+          </ScrollView>
           <View style={styles.buttons}>
             {buttons.map((button, index) => (
               <Pressable
@@ -131,6 +157,7 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 360,
+    maxHeight: '100%',
     borderRadius: 14,
     paddingTop: 20,
     paddingHorizontal: 20,
@@ -142,6 +169,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 8,
   },
+  texts: { flexGrow: 0, flexShrink: 1 },
   title: {
     fontSize: 17,
     fontWeight: '600',

@@ -104,7 +104,8 @@ export function CalendarExportButton({ tripId }: { tripId: TripId | null }) {
       accessibilityState={{ disabled: tripId === null, busy }}
       disabled={tripId === null}
       onPress={() => void onPress()}
-      hitSlop={6}
+      // The pill is 30 high; the slop makes its touch area 46.
+      hitSlop={{ top: 8, bottom: 8, left: 6, right: 6 }}
       style={({ pressed }) => [styles.button, pressed || busy ? styles.pressed : null]}
       testID="calendar-export-button"
     >

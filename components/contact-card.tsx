@@ -7,8 +7,8 @@ import { Palette, tint } from '@/constants/palette';
 import type { Contact } from '@/services/types';
 
 const colors = Palette.light;
-const EMAIL_COLOR = '#4CAF50';
-const MAP_COLOR = '#FF9800';
+const EMAIL_COLOR = '#2E6830';
+const MAP_COLOR = '#865000';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 

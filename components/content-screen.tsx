@@ -312,7 +312,7 @@ export function ContentFaceView(props: FaceViewProps) {
   const { t } = useTranslation();
   if (props.face === 'loading') {
     return (
-      <View style={styles.centred} testID="content-loading">
+      <View style={styles.centred} testID="content-loading" accessibilityLiveRegion="polite">
         <ActivityIndicator size="large" color={colors.primary} />
         {props.loadingText ? <Text style={styles.subtext}>{props.loadingText}</Text> : null}
       </View>
@@ -320,7 +320,7 @@ export function ContentFaceView(props: FaceViewProps) {
   }
   if (props.face === 'error') {
     return (
-      <View style={styles.centred} testID="content-error">
+      <View style={styles.centred} testID="content-error" accessibilityRole="alert">
         {props.offline ? (
           <Ionicons name="cloud-offline-outline" size={64} color={colors.subtext} />
         ) : null}

@@ -35,9 +35,8 @@ export function DriverCardButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={
-        nameText ? t('driverCard.openFor', { name: nameText }) : t('driverCard.open')
-      }
+      // The visible words first, then whose address it is.
+      accessibilityLabel={nameText ? `${t('driverCard.open')}, ${nameText}` : t('driverCard.open')}
       onPress={() =>
         router.push({
           pathname: '/driver-card',
@@ -67,6 +66,7 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingVertical: 10,
     paddingHorizontal: 12,
+    minHeight: 44,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: colors.primary,

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useOpenAcrossTabs } from '@/components/more-stack';
 import { Palette, tint } from '@/constants/palette';
@@ -27,14 +27,18 @@ export function FeatureCard({ title, description, icon, route, color }: FeatureC
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={description}
+      // In the browser the card is named by its title and description, as they are shown.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : title}
+      accessibilityHint={Platform.OS === 'web' ? undefined : description}
       onPress={() => openAcrossTabs(route)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={[styles.stripe, { backgroundColor: color }]} />
       <View style={styles.body}>
-        <View style={[styles.tile, { backgroundColor: tint(color, '20') }]}>{icon}</View>
+        {/* The icon's glyph is no part of the card's name. */}
+        <View style={[styles.tile, { backgroundColor: tint(color, '20') }]} aria-hidden>
+          {icon}
+        </View>
         <Text style={styles.title} numberOfLines={2}>
           {title}
         </Text>

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fieldText } from '@/components/booking-fields';
+import { flightLabel } from '@/components/card-labels';
 import { type ChangeMark, ChangedMark } from '@/components/change-marks';
 import { Palette, tint } from '@/constants/palette';
 import { hasTranslation } from '@/localisation';
@@ -83,37 +84,49 @@ export function FlightCard({ flight, mark }: { flight: Flight; mark?: ChangeMark
   const terminal = fieldText(flight.terminal);
   const gate = fieldText(flight.gate);
   const confirmation = fieldText(flight.confirmationCode);
+  const { t } = useTranslation();
+  const locale = useDisplayLocale();
   return (
     <View style={styles.card} testID="flight-card">
       <ChangedMark mark={mark} />
-      <View style={styles.header}>
-        <Text style={styles.airline}>
-          <Text style={styles.semibold}>{fieldText(flight.airline)}</Text>{' '}
-          <Text style={styles.subtext}>{fieldText(flight.flightNumber)}</Text>
-        </Text>
-        {status ? <StatusBadge status={status} /> : null}
-      </View>
-
-      <View style={styles.route} testID="flight-route">
-        <Endpoint
-          testID="flight-departure"
-          time={flight.departureTime}
-          airport={flight.departureAirport}
-          city={flight.departureCity}
-        />
-        <View style={styles.middle} testID="flight-middle">
-          <View style={styles.planeLine} testID="flight-plane-line">
-            <Ionicons name="airplane" size={24} color={colors.primary} testID="flight-plane" />
-          </View>
-          <View style={styles.rule} />
-          <Text style={styles.duration}>{fieldText(flight.duration)}</Text>
+      {/* The airline, route and status are read as one sentence; the boarding details after it
+          stay separate stops. */}
+      <View
+        style={styles.summary}
+        testID="flight-summary"
+        accessible
+        role="group"
+        accessibilityLabel={flightLabel(flight, t, locale)}
+      >
+        <View style={styles.header}>
+          <Text style={styles.airline}>
+            <Text style={styles.semibold}>{fieldText(flight.airline)}</Text>{' '}
+            <Text style={styles.subtext}>{fieldText(flight.flightNumber)}</Text>
+          </Text>
+          {status ? <StatusBadge status={status} /> : null}
         </View>
-        <Endpoint
-          testID="flight-arrival"
-          time={flight.arrivalTime}
-          airport={flight.arrivalAirport}
-          city={flight.arrivalCity}
-        />
+
+        <View style={styles.route} testID="flight-route">
+          <Endpoint
+            testID="flight-departure"
+            time={flight.departureTime}
+            airport={flight.departureAirport}
+            city={flight.departureCity}
+          />
+          <View style={styles.middle} testID="flight-middle">
+            <View style={styles.planeLine} testID="flight-plane-line">
+              <Ionicons name="airplane" size={24} color={colors.primary} testID="flight-plane" />
+            </View>
+            <View style={styles.rule} />
+            <Text style={styles.duration}>{fieldText(flight.duration)}</Text>
+          </View>
+          <Endpoint
+            testID="flight-arrival"
+            time={flight.arrivalTime}
+            airport={flight.arrivalAirport}
+            city={flight.arrivalCity}
+          />
+        </View>
       </View>
 
       {/* The labels are the fixed English texts of boarding passes, in both languages. */}
@@ -156,6 +169,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     gap: 12,
   },
+  summary: { gap: 12 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,10 @@
 import { Image } from 'expo-image';
 import { useImperativeHandle, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import PagerView from 'react-native-pager-view';
+
+import { photoLabel } from '@/components/card-labels';
 
 import { type GalleryPagerProps, isNearby } from './gallery-pager-shared';
 
@@ -16,6 +19,7 @@ export function GalleryPager({
   onPageChange,
   ref,
 }: GalleryPagerProps) {
+  const { t } = useTranslation();
   const pager = useRef<PagerView>(null);
   useImperativeHandle(
     ref,
@@ -37,6 +41,9 @@ export function GalleryPager({
             <Image
               source={{ uri: photo.url }}
               style={{ width, height: height * 0.8 }}
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel={photoLabel(photo.caption, page + 1, photos.length, t)}
               contentFit="contain"
               cachePolicy="disk"
               accessibilityIgnoresInvertColors

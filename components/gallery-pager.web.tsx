@@ -11,6 +11,8 @@ import {
   View,
 } from 'react-native';
 
+import { photoLabel } from '@/components/card-labels';
+
 import { type GalleryPagerProps, isNearby } from './gallery-pager-shared';
 
 export type { GalleryPagerHandle, GalleryPagerProps } from './gallery-pager-shared';
@@ -80,6 +82,9 @@ export function GalleryPager({
               <Image
                 source={{ uri: photo.url }}
                 style={{ width, height: height * 0.8 }}
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel={photoLabel(photo.caption, page + 1, photos.length, t)}
                 contentFit="contain"
                 cachePolicy="disk"
               />

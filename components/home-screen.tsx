@@ -38,14 +38,14 @@ const FEATURES: readonly Feature[] = [
     title: { key: 'navigation.hotels' },
     description: { key: 'home.cards.hotels' },
     icon: 'business-outline',
-    color: '#4CAF50',
+    color: '#429745',
     route: '/hotels',
   },
   {
     title: { key: 'navigation.places' },
     description: { key: 'home.cards.places' },
     icon: 'location-outline',
-    color: '#FF9800',
+    color: '#C17300',
     route: '/places',
   },
   {
@@ -66,7 +66,7 @@ const FEATURES: readonly Feature[] = [
     title: { key: 'more.tripContacts' },
     description: { key: 'home.cards.contacts' },
     icon: 'people-outline',
-    color: '#2196F3',
+    color: '#1E89DE',
     route: '/more/contacts',
   },
   {

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fieldText } from '@/components/booking-fields';
+import { hotelLabel } from '@/components/card-labels';
 import { type ChangeMark, ChangedMark } from '@/components/change-marks';
 import { DriverCardButton } from '@/components/driver-card-button';
 import { useOpenAcrossTabs } from '@/components/more-stack';
@@ -67,6 +68,7 @@ export function HotelCard({ hotel, mark }: { hotel: Hotel; mark?: ChangeMark }) 
   const { t } = useTranslation();
   const openAcrossTabs = useOpenAcrossTabs();
   const openDirections = useOpenDirections();
+  const locale = useDisplayLocale();
 
   const image = fieldText(hotel.image).trim();
   // A picture that fails to load leaves no empty frame behind. One brought onto the device
@@ -92,6 +94,7 @@ export function HotelCard({ hotel, mark }: { hotel: Hotel; mark?: ChangeMark }) 
     <View style={styles.card} testID="hotel-card">
       {image && failedImage !== image ? (
         <Image
+          accessibilityLabel=""
           source={{ uri: image }}
           style={styles.image}
           contentFit="cover"
@@ -101,34 +104,45 @@ export function HotelCard({ hotel, mark }: { hotel: Hotel; mark?: ChangeMark }) 
       ) : null}
       <View style={styles.body}>
         <ChangedMark mark={mark} />
-        <View style={styles.header}>
-          <Text style={styles.name}>{fieldText(hotel.name)}</Text>
-          {rating ? (
-            <View style={styles.rating} testID="hotel-rating">
-              <Ionicons name="star" size={14} color={GOLD} />
-              <Text style={styles.ratingText}>{rating}</Text>
+        {/* Name, stay and address are read as one sentence; the buttons below stay separate. */}
+        <View
+          style={styles.summary}
+          testID="hotel-summary"
+          accessible
+          role="group"
+          accessibilityLabel={hotelLabel(hotel, t, locale)}
+        >
+          <View style={styles.header}>
+            <Text style={styles.name}>{fieldText(hotel.name)}</Text>
+            {rating ? (
+              <View style={styles.rating} testID="hotel-rating">
+                <Ionicons name="star" size={14} color={GOLD} />
+                <Text style={styles.ratingText}>{rating}</Text>
+              </View>
+            ) : null}
+          </View>
+
+          {address ? (
+            <View style={styles.address}>
+              <Ionicons name="location-outline" size={16} color={colors.subtext} />
+              <Text style={styles.addressText} numberOfLines={2}>
+                {address}
+              </Text>
             </View>
           ) : null}
-        </View>
 
-        {address ? (
-          <View style={styles.address}>
-            <Ionicons name="location-outline" size={16} color={colors.subtext} />
-            <Text style={styles.addressText} numberOfLines={2}>
-              {address}
-            </Text>
+          <View style={styles.stay}>
+            <StayColumn label={t('hotels.checkIn')} date={hotel.checkIn} />
+            <StayColumn label={t('hotels.checkOut')} date={hotel.checkOut} />
           </View>
-        ) : null}
-
-        <View style={styles.stay}>
-          <StayColumn label={t('hotels.checkIn')} date={hotel.checkIn} />
-          <StayColumn label={t('hotels.checkOut')} date={hotel.checkOut} />
         </View>
 
         {price ? <Text style={styles.price}>{price}</Text> : null}
 
         <View style={styles.amenities}>
-          <Text style={styles.sectionTitle}>{t('hotels.amenities')}</Text>
+          <Text style={styles.sectionTitle} accessibilityRole="header">
+            {t('hotels.amenities')}
+          </Text>
           {amenities.length > 0 ? (
             <View style={styles.badges}>
               {amenities.map((amenity, index) => (
@@ -193,6 +207,7 @@ const styles = StyleSheet.create({
   },
   image: { width: '100%', height: 200 },
   body: { padding: 16, gap: 12 },
+  summary: { gap: 12 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flex: 1, fontSize: 18, fontWeight: '600', color: colors.text },
   rating: {
@@ -241,6 +256,7 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingVertical: 10,
     paddingHorizontal: 12,
+    minHeight: 44,
     borderRadius: 8,
   },
   outlined: { borderWidth: 1, borderColor: colors.primary },

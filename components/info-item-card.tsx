@@ -17,15 +17,15 @@ type CategoryLook = { icon: IconName | 'shield-alert'; color: string };
 
 // Matched exactly: "emergency" is not "Emergency" here, though its badge reads the same.
 const CATEGORY_LOOKS: Readonly<Record<string, CategoryLook>> = {
-  Emergency: { icon: 'warning-outline', color: '#F44336' },
-  Transportation: { icon: 'train-outline', color: '#2196F3' },
-  Health: { icon: 'heart-outline', color: '#E91E63' },
+  Emergency: { icon: 'warning-outline', color: '#A82E25' },
+  Transportation: { icon: 'train-outline', color: '#155F9C' },
+  Health: { icon: 'heart-outline', color: '#B0164B' },
   Documents: { icon: 'document-text-outline', color: '#9C27B0' },
-  Weather: { icon: 'cloud-outline', color: '#00BCD4' },
-  Currency: { icon: 'logo-usd', color: '#4CAF50' },
-  Customs: { icon: 'shield-alert', color: '#FF9800' },
+  Weather: { icon: 'cloud-outline', color: '#006672' },
+  Currency: { icon: 'logo-usd', color: '#2E6830' },
+  Customs: { icon: 'shield-alert', color: '#865000' },
 };
-const OTHER_LOOK: CategoryLook = { icon: 'help-circle-outline', color: '#607D8B' };
+const OTHER_LOOK: CategoryLook = { icon: 'help-circle-outline', color: '#4B606C' };
 
 function categoryLook(category: unknown): CategoryLook {
   return typeof category === 'string' &&
@@ -86,14 +86,16 @@ export function InfoItemCard({ item, open, onToggle, onOpenDocument, mark }: Inf
   const documents = Array.isArray(item.documents) ? item.documents : [];
 
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ expanded: open }}
-      onPress={onToggle}
-      style={[styles.card, { borderLeftColor: color }]}
-      testID="info-card"
-    >
-      <View style={styles.header}>
+    // Only the head toggles the card: the opened text's links and documents are controls of
+    // their own, which a screen reader could not reach inside a button.
+    <View style={[styles.card, { borderLeftColor: color }]} testID="info-card">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        onPress={onToggle}
+        style={styles.header}
+        testID="info-card-header"
+      >
         <View style={[styles.iconBox, { backgroundColor: tint(color, '10') }]}>
           {getCategoryIcon(item.category)}
         </View>
@@ -105,7 +107,7 @@ export function InfoItemCard({ item, open, onToggle, onOpenDocument, mark }: Inf
           </View>
         </View>
         <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={20} color={colors.subtext} />
-      </View>
+      </Pressable>
       {open ? (
         <View style={styles.body}>
           <HtmlContent html={typeof item.content === 'string' ? item.content : null} />
@@ -131,7 +133,7 @@ export function InfoItemCard({ item, open, onToggle, onOpenDocument, mark }: Inf
           })}
         </View>
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -146,7 +148,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
     borderColor: colors.border,
   },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
   iconBox: {
     width: 40,
     height: 40,
@@ -165,6 +167,7 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingVertical: 10,
     paddingHorizontal: 12,
+    minHeight: 44,
     borderRadius: 8,
     backgroundColor: tint(colors.primary, '10'),
   },

@@ -1,8 +1,10 @@
+import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Calendar, LocaleConfig, type DateData } from 'react-native-calendars';
 
 import { calendarSettings } from '@/components/itinerary-list';
+import { SheetBackdrop } from '@/components/sheet-backdrop';
 import { Palette } from '@/constants/palette';
 import { CALENDAR_NAMES } from '@/localisation/calendar-names';
 
@@ -53,10 +55,15 @@ export function ItineraryCalendarModal({
   onSelectDate,
 }: ItineraryCalendarModalProps) {
   const { t } = useTranslation();
+  const titleId = useId();
   const settings = calendarSettings(itineraryDates);
   const programme = new Set(settings.dates);
   const markedDates = Object.fromEntries(
-    settings.dates.map((date) => [date, { marked: true, dotColor: colors.primary }]),
+    settings.dates.map((date) => [
+      date,
+      // The widget's own words for a marked day are English; a day cell reads its date, then this.
+      { marked: true, dotColor: colors.primary, accessibilityLabel: t('a11y.programmeDay') },
+    ]),
   );
 
   const onDayPress = (day: DateData) => {
@@ -64,33 +71,48 @@ export function ItineraryCalendarModal({
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    // On the web the modal is the dialog: Escape asks it to close, it takes the focus to its first
+    // control when it opens and gives it back to the opening button when it closes.
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-labelledby={titleId}
+    >
       <View style={styles.root}>
-        <Pressable
+        <SheetBackdrop
           style={StyleSheet.absoluteFill}
           onPress={onClose}
-          accessibilityLabel={t('itinerary.calendarClose')}
           testID="itinerary-calendar-backdrop"
         />
-        <View style={styles.card} accessibilityViewIsModal testID="itinerary-calendar">
-          <Text style={styles.title} accessibilityRole="header">
-            {t('itinerary.calendarTitle')}
-          </Text>
-          <Calendar
-            testID="itinerary-calendar-month"
-            current={settings.current}
-            minDate={settings.minDate}
-            maxDate={settings.maxDate}
-            markedDates={markedDates}
-            hideExtraDays
-            disableAllTouchEventsForDisabledDays
-            onDayPress={onDayPress}
-            theme={CALENDAR_THEME}
-          />
-          <Pressable accessibilityRole="button" onPress={onClose} style={styles.close} hitSlop={8}>
-            <Text style={styles.closeText}>{t('itinerary.calendarClose')}</Text>
-          </Pressable>
-        </View>
+        {/* With large text the card may outgrow the screen: it scrolls rather than cutting. */}
+        <ScrollView style={styles.scroller} contentContainerStyle={styles.scrollerContent}>
+          <View style={styles.card} accessibilityViewIsModal testID="itinerary-calendar">
+            <Text style={styles.title} accessibilityRole="header" nativeID={titleId}>
+              {t('itinerary.calendarTitle')}
+            </Text>
+            <Calendar
+              testID="itinerary-calendar-month"
+              current={settings.current}
+              minDate={settings.minDate}
+              maxDate={settings.maxDate}
+              markedDates={markedDates}
+              hideExtraDays
+              disableAllTouchEventsForDisabledDays
+              onDayPress={onDayPress}
+              theme={CALENDAR_THEME}
+            />
+            <Pressable
+              accessibilityRole="button"
+              onPress={onClose}
+              style={styles.close}
+              hitSlop={8}
+            >
+              <Text style={styles.closeText}>{t('itinerary.calendarClose')}</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
       </View>
     </Modal>
   );
@@ -104,6 +126,8 @@ const styles = StyleSheet.create({
     padding: 20,
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
   },
+  scroller: { width: '100%', flexGrow: 0, flexShrink: 1 },
+  scrollerContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   card: {
     width: '100%',
     maxWidth: 420,

@@ -140,26 +140,26 @@ describe('calendarSettings', () => {
 describe('activity types', () => {
   it.each([
     // value, table, icon, icon colour, badge colour, badge text
-    ['Adventure', EN, 'image-filter-hdr-outline', '#4CAF50', '#388E3C', 'Adventure'],
+    ['Adventure', EN, 'image-filter-hdr-outline', '#2E6830', '#29692C', 'Adventure'],
     ['GuidedTour', EN, 'account-group-outline', '#795548', '#795548', 'Guided Tour'],
     ['Guided Tour', EN, 'account-group-outline', '#795548', '#795548', 'Guided Tour'],
     ['GuidedTour', PL, 'account-group-outline', '#795548', '#795548', 'Wycieczka z przewodnikiem'],
-    ['Ground Transportation', EN, 'bus', '#1976D2', '#1976D2', 'Ground Transportation'],
+    ['Ground Transportation', EN, 'bus', '#145EA7', '#145EA7', 'Ground Transportation'],
     [
       'Ground Transportation',
       PL,
       'map-marker-outline',
-      '#2196F3',
-      '#757575',
+      '#155F9C',
+      '#5E5E5E',
       'Ground Transportation',
     ],
-    ['Transport lądowy', PL, 'bus', '#1976D2', '#1976D2', 'Transport lądowy'],
-    ['food', EN, 'map-marker-outline', '#2196F3', '#757575', 'Food'],
-    ['other', PL, 'map-marker-outline', '#2196F3', '#757575', 'Inne'],
-    ['Workshop', EN, 'map-marker-outline', '#2196F3', '#757575', 'Workshop'],
-    [undefined, EN, 'map-marker-outline', '#2196F3', '#757575', ''],
-    [42, EN, 'map-marker-outline', '#2196F3', '#757575', '42'],
-    [{ code: 'Food' }, EN, 'map-marker-outline', '#2196F3', '#757575', ''],
+    ['Transport lądowy', PL, 'bus', '#145EA7', '#145EA7', 'Transport lądowy'],
+    ['food', EN, 'map-marker-outline', '#155F9C', '#5E5E5E', 'Food'],
+    ['other', PL, 'map-marker-outline', '#155F9C', '#5E5E5E', 'Inne'],
+    ['Workshop', EN, 'map-marker-outline', '#155F9C', '#5E5E5E', 'Workshop'],
+    [undefined, EN, 'map-marker-outline', '#155F9C', '#5E5E5E', ''],
+    [42, EN, 'map-marker-outline', '#155F9C', '#5E5E5E', '42'],
+    [{ code: 'Food' }, EN, 'map-marker-outline', '#155F9C', '#5E5E5E', ''],
   ])('%p in %#', (value, table, icon, iconColor, badgeColor, badge) => {
     const row = matchActivityType(value, table.translate);
     expect([row.icon, row.iconColor, row.badgeColor]).toEqual([icon, iconColor, badgeColor]);

@@ -210,17 +210,17 @@ const type = (
 });
 
 export const ACTIVITY_TYPES: readonly ActivityType[] = [
-  type('GroundTransportation', 'bus', '#1976D2'),
-  type('AirTransportation', 'airplane', '#00B8D4'),
+  type('GroundTransportation', 'bus', '#145EA7'),
+  type('AirTransportation', 'airplane', '#006675'),
   type('Sightseeing', 'bank-outline', '#9C27B0'),
-  type('Accommodation', 'home-outline', '#FF9800'),
-  type('Food', 'silverware-fork-knife', '#4CAF50'),
-  type('Shopping', 'shopping-outline', '#2196F3'),
+  type('Accommodation', 'home-outline', '#865000'),
+  type('Food', 'silverware-fork-knife', '#2E6830'),
+  type('Shopping', 'shopping-outline', '#155F9C'),
   type('GuidedTour', 'account-group-outline', '#795548'),
-  type('Entertainment', 'music-note-outline', '#E91E63'),
-  type('FreeTime', 'coffee-outline', '#607D8B'),
-  type('Relaxation', 'leaf', '#00BCD4'),
-  type('Adventure', 'image-filter-hdr-outline', '#4CAF50', '#388E3C'),
+  type('Entertainment', 'music-note-outline', '#B0164B'),
+  type('FreeTime', 'coffee-outline', '#4B606C'),
+  type('Relaxation', 'leaf', '#006672'),
+  type('Adventure', 'image-filter-hdr-outline', '#2E6830', '#29692C'),
   type('Other', null, null),
 ];
 
@@ -229,8 +229,8 @@ export const FALLBACK_ACTIVITY_TYPE: ActivityType = {
   code: '',
   textKey: '',
   icon: 'map-marker-outline',
-  iconColor: '#2196F3',
-  badgeColor: '#757575',
+  iconColor: '#155F9C',
+  badgeColor: '#5E5E5E',
 };
 
 /** Looks a text up in the current language's table. */

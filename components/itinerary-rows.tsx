@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { activityLabel } from '@/components/card-labels';
 import { type ChangeMark, ChangedMark } from '@/components/change-marks';
 import { HtmlContent } from '@/components/html-content';
 import {
@@ -113,6 +114,8 @@ export const ItineraryActivityItem = memo(function ItineraryActivityItem({
   const badgeColor = getActivityTypeColor(item.type);
   // An activity sent without a type has nothing to say in its badge: an empty pill is left out.
   const badgeText = activityBadgeText(item.type, t, hasTranslation);
+  const linkedPlace = placeId !== '' ? findLinkedPlace(allPlaces, placeId) : undefined;
+  const placeName = textOf(linkedPlace?.name) || textOf(item.place?.name) || location;
 
   return (
     <View
@@ -120,14 +123,33 @@ export const ItineraryActivityItem = memo(function ItineraryActivityItem({
       testID="itinerary-activity"
       onLayout={onLayoutChange ? (event) => onLayoutChange(key, event) : undefined}
     >
+      {/* The time is part of the card's sentence below, so it is not read twice. */}
       {time !== '' ? (
-        <View style={styles.timeLine}>
+        <View
+          style={styles.timeLine}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        >
           <Ionicons name="time-outline" size={16} color={colors.subtext} />
           <Text style={styles.time}>{time}</Text>
         </View>
       ) : null}
       <View style={styles.card}>
-        <View style={styles.cardHeader}>
+        {/* Time, title and place are read as one sentence; the place's link, the description
+            and the location stay separate stops. */}
+        <View
+          style={styles.cardHeader}
+          testID="itinerary-activity-summary"
+          accessible
+          role="group"
+          accessibilityLabel={activityLabel({
+            time,
+            mark: mark ? t(mark === 'added' ? 'changes.markNew' : 'changes.markChanged') : '',
+            title,
+            place: placeName,
+          })}
+        >
           {other ? null : (
             <View
               style={[

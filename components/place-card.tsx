@@ -8,11 +8,14 @@ import { DriverCardButton } from '@/components/driver-card-button';
 import { HtmlContent } from '@/components/html-content';
 import { textOf } from '@/components/itinerary-list';
 import { categoryLabel, categoryOf, formatRating, hasCoordinates } from '@/components/place-list';
+import { toggleStateProps } from '@/components/selection-state';
 import { Palette, tint } from '@/constants/palette';
 import { hasTranslation } from '@/localisation';
 import type { Place } from '@/services/types';
 
 const colors = Palette.light;
+// The rating star in a gold that stands out against the card (3:1 for an icon).
+const STAR = '#AA8005';
 
 /** The text of a category, as a chip and a badge show it. */
 export function useCategoryLabel(): (category: string) => string {
@@ -33,8 +36,10 @@ export function CategoryChip({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      {...toggleStateProps(selected)}
       onPress={onPress}
+      // The chip is drawn about 35 high; the slop makes its touch area 45.
+      hitSlop={{ top: 5, bottom: 5 }}
       style={[styles.chip, selected ? styles.chipSelected : null]}
       testID={selected ? 'place-chip-selected' : 'place-chip'}
     >
@@ -73,7 +78,13 @@ export const PlaceCard = memo(function PlaceCard({
       testID={highlighted ? 'place-card-highlighted' : 'place-card'}
     >
       {image !== '' ? (
-        <Image source={{ uri: image }} style={styles.image} contentFit="cover" cachePolicy="disk" />
+        <Image
+          source={{ uri: image }}
+          style={styles.image}
+          contentFit="cover"
+          cachePolicy="disk"
+          accessibilityLabel=""
+        />
       ) : null}
       <View style={styles.body}>
         <View style={styles.nameLine}>
@@ -82,7 +93,7 @@ export const PlaceCard = memo(function PlaceCard({
           </Text>
           {rating !== undefined ? (
             <View style={styles.rating}>
-              <Ionicons name="star" size={16} color={colors.warning} />
+              <Ionicons name="star" size={16} color={STAR} />
               <Text style={styles.ratingText}>{rating}</Text>
             </View>
           ) : null}
@@ -190,6 +201,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
     paddingVertical: 10,
+    minHeight: 44,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: colors.primary,
@@ -201,6 +213,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
     paddingVertical: 10,
+    minHeight: 44,
     borderRadius: 10,
     backgroundColor: colors.primary,
   },

@@ -1,6 +1,7 @@
 import { CommonActions } from 'expo-router/react-navigation';
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/constants/palette';
@@ -33,7 +34,7 @@ function Tab({ label, accessibilityLabel, focused, icon, onPress, onLongPress }:
       style={styles.tab}
     >
       <View style={styles.icon}>{icon?.({ focused, color, size: ICON_SIZE })}</View>
-      <Text style={[styles.label, { color }]} numberOfLines={1}>
+      <Text style={[styles.label, { color }]} numberOfLines={1} maxFontSizeMultiplier={1.3}>
         {label}
       </Text>
     </Pressable>
@@ -65,52 +66,56 @@ function useFirstEntryRecorded(
  */
 export function TabBar({ state, descriptors, navigation, insets }: BottomTabBarProps) {
   useFirstEntryRecorded(navigation, state);
+  const { t } = useTranslation();
   return (
-    <View
-      role="tablist"
-      style={[
-        styles.bar,
-        { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
-        { paddingHorizontal: Math.max(insets.left, insets.right) },
-      ]}
-    >
-      {state.routes.map((route, index) => {
-        const options = descriptors[route.key]?.options;
-        const label = typeof options?.title === 'string' ? options.title : route.name;
-        const focused = index === state.index;
-        // As the navigator's own bar does: the press is announced first (a stack in the tab
-        // goes back to its first page when its focused tab is pressed again), and leads to the
-        // tab unless a listener prevents it.
-        const onPress = () => {
-          const event = navigation.emit({
-            type: 'tabPress',
-            target: route.key,
-            canPreventDefault: true,
-          });
-          if (!focused && !event.defaultPrevented) {
-            navigation.dispatch({ ...CommonActions.navigate(route), target: state.key });
-          }
-        };
-        const onLongPress = () => {
-          navigation.emit({ type: 'tabLongPress', target: route.key });
-        };
-        return (
-          <Tab
-            key={route.key}
-            label={label}
-            // VoiceOver is told where the tab stands, as the system's own tab bars do.
-            accessibilityLabel={
-              Platform.OS === 'ios'
-                ? `${label}, tab, ${index + 1} of ${state.routes.length}`
-                : label
+    // The bar is the app's navigation: screen-reader users can jump to it, and past it.
+    <View role="navigation" aria-label={t('a11y.tabBar')}>
+      <View
+        role="tablist"
+        style={[
+          styles.bar,
+          { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
+          { paddingHorizontal: Math.max(insets.left, insets.right) },
+        ]}
+      >
+        {state.routes.map((route, index) => {
+          const options = descriptors[route.key]?.options;
+          const label = typeof options?.title === 'string' ? options.title : route.name;
+          const focused = index === state.index;
+          // As the navigator's own bar does: the press is announced first (a stack in the tab
+          // goes back to its first page when its focused tab is pressed again), and leads to the
+          // tab unless a listener prevents it.
+          const onPress = () => {
+            const event = navigation.emit({
+              type: 'tabPress',
+              target: route.key,
+              canPreventDefault: true,
+            });
+            if (!focused && !event.defaultPrevented) {
+              navigation.dispatch({ ...CommonActions.navigate(route), target: state.key });
             }
-            focused={focused}
-            icon={options?.tabBarIcon}
-            onPress={onPress}
-            onLongPress={onLongPress}
-          />
-        );
-      })}
+          };
+          const onLongPress = () => {
+            navigation.emit({ type: 'tabLongPress', target: route.key });
+          };
+          return (
+            <Tab
+              key={route.key}
+              label={label}
+              // VoiceOver is told where the tab stands, as the system's own tab bars do.
+              accessibilityLabel={
+                Platform.OS === 'ios'
+                  ? `${label}, tab, ${index + 1} of ${state.routes.length}`
+                  : label
+              }
+              focused={focused}
+              icon={options?.tabBarIcon}
+              onPress={onPress}
+              onLongPress={onLongPress}
+            />
+          );
+        })}
+      </View>
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette, tint } from '@/constants/palette';
 import type { TripId } from '@/services/types';
@@ -17,6 +18,20 @@ export function TripDownloadBar({ tripId }: { tripId: TripId | null }) {
     tripId !== null && state.progress?.tripKey === String(tripId) ? state.progress : null,
   );
   const record = useTripDownloadStore((state) => tripOffline(state, tripId));
+  // The end of a download is told to screen readers once: saved, or how many files were not.
+  const wasSaving = useRef(false);
+  useEffect(() => {
+    if (progress) {
+      wasSaving.current = true;
+      return;
+    }
+    if (!wasSaving.current) return;
+    wasSaving.current = false;
+    const failed = record ? record.failed : 0;
+    AccessibilityInfo.announceForAccessibility(
+      failed > 0 ? t('tripDownload.failed', { count: failed }) : t('a11y.tripSaved'),
+    );
+  }, [progress, record, t]);
   if (tripId === null) return null;
 
   if (progress) {

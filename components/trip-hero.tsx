@@ -33,6 +33,7 @@ export function TripHero() {
       <View style={[styles.fill, !showPicture && styles.plain]}>
         {showPicture ? (
           <Image
+            accessibilityLabel=""
             source={{ uri }}
             contentFit="cover"
             cachePolicy="disk"

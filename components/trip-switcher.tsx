@@ -1,11 +1,13 @@
 import { Ionicons } from '@/components/icons';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/components/alert';
+import { SheetBackdrop } from '@/components/sheet-backdrop';
+import { currentOnWeb } from '@/components/web-aria';
 import { Palette, tint } from '@/constants/palette';
 import { useDisplayLocale } from '@/localisation';
 import { formatTripRange } from '@/localisation/dates';
@@ -47,6 +49,7 @@ export function TripSwitcher() {
   const setSelectedTrip = useTripStore((state) => state.setSelectedTrip);
   const deleteTrip = useTripStore((state) => state.deleteTrip);
   const [open, setOpen] = useState(false);
+  const titleId = useId();
 
   const close = () => setOpen(false);
 
@@ -88,35 +91,49 @@ export function TripSwitcher() {
       <Pressable
         testID="trip-switcher"
         accessibilityRole="button"
-        accessibilityLabel={buttonLabel}
+        // In the browser the button is named by the texts it shows, spaced as they are read.
+        accessibilityLabel={Platform.OS === 'web' ? undefined : buttonLabel}
         accessibilityHint={t('trips.selectTrip')}
+        aria-haspopup="dialog"
         onPress={() => setOpen(true)}
         style={styles.button}
       >
         <View style={styles.buttonTexts}>
-          <Text style={styles.buttonName} numberOfLines={1}>
+          {/* The header cannot grow: the button's texts stop growing at 1.3 times their size. */}
+          <Text
+            style={styles.buttonName}
+            numberOfLines={1}
+            maxFontSizeMultiplier={HEADER_FONT_SCALE}
+          >
             {selectedTrip ? tripName(selectedTrip) : t('trips.addNewTrip')}
           </Text>
           {selectedRange ? (
-            <Text style={styles.buttonRange} numberOfLines={1}>
+            <Text
+              style={styles.buttonRange}
+              numberOfLines={1}
+              maxFontSizeMultiplier={HEADER_FONT_SCALE}
+            >
               {selectedRange}
             </Text>
           ) : null}
         </View>
-        <Ionicons name="chevron-down" size={16} color={colors.text} />
+        <Ionicons name="chevron-down" size={16} color={colors.text} aria-hidden />
       </Pressable>
 
-      <Modal visible={open} transparent animationType="slide" onRequestClose={close}>
+      {/* On the web the modal is the dialog: Escape asks it to close, it takes the focus to its
+          first control when it opens and gives it back to this button when it closes. */}
+      <Modal
+        visible={open}
+        transparent
+        animationType="slide"
+        onRequestClose={close}
+        aria-labelledby={titleId}
+      >
         <View style={styles.overlay}>
-          <Pressable
-            testID="trip-switcher-backdrop"
-            accessibilityLabel={t('common.close')}
-            style={styles.backdrop}
-            onPress={close}
-          />
-          <View testID="trip-switcher-sheet" style={styles.sheet}>
+          <SheetBackdrop testID="trip-switcher-backdrop" onPress={close} style={styles.backdrop} />
+          <View testID="trip-switcher-sheet" style={styles.sheet} accessibilityViewIsModal>
             <View style={styles.sheetHead}>
-              <Text style={styles.sheetTitle} accessibilityRole="header">
+              <Text style={styles.sheetTitle} accessibilityRole="header" nativeID={titleId}>
                 {t('trips.selectTrip')}
               </Text>
               <Pressable accessibilityRole="button" onPress={close} hitSlop={10}>
@@ -137,6 +154,8 @@ export function TripSwitcher() {
     </>
   );
 }
+
+const HEADER_FONT_SCALE = 1.3;
 
 type TripListProps = {
   trips: readonly Trip[];
@@ -195,14 +214,13 @@ function TripRow({ trip, selected, range, removeLabel, onChoose, onRemove }: Tri
         accessibilityRole="button"
         accessibilityLabel={name}
         accessibilityState={{ selected }}
+        {...currentOnWeb(selected)}
         onPress={onChoose}
         style={styles.rowChoose}
       >
         <Thumbnail uri={heroUri(trip)} />
         <View style={styles.rowTexts}>
-          <Text style={styles.rowName} numberOfLines={1}>
-            {name}
-          </Text>
+          <Text style={styles.rowName}>{name}</Text>
           {range ? <Text style={styles.rowRange}>{range}</Text> : null}
           <OfflineState tripId={trip.id} />
         </View>
@@ -268,6 +286,7 @@ function Thumbnail({ uri }: { uri: string | undefined }) {
   }
   return (
     <Image
+      accessibilityLabel=""
       source={{ uri }}
       style={styles.thumbnail}
       contentFit="cover"
@@ -310,7 +329,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  sheetTitle: { fontSize: 18, fontWeight: '700', color: colors.text },
+  sheetTitle: { flexShrink: 1, fontSize: 18, fontWeight: '700', color: colors.text },
   closeText: { fontSize: 16, color: colors.primary, fontWeight: '500' },
   sheetBody: { padding: 16, gap: 10 },
   noTrips: { fontSize: 15, lineHeight: 22, color: colors.subtext, textAlign: 'center' },
@@ -326,7 +345,8 @@ const styles = StyleSheet.create({
   rowSelected: { backgroundColor: tint(colors.primary, '20'), borderColor: colors.primary },
   rowChoose: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 10 },
   rowTexts: { flex: 1 },
-  rowName: { fontSize: 16, fontWeight: '600', color: colors.text },
+  // Long names and large text wrap: the row grows rather than cutting the name.
+  rowName: { fontSize: 16, fontWeight: '600', color: colors.text, flexShrink: 1 },
   rowRange: { fontSize: 13, color: colors.subtext, marginTop: 2 },
   offlineState: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
   offlineText: { flexShrink: 1, fontSize: 12, color: colors.subtext },

@@ -21,7 +21,7 @@ const FEATURES: readonly { icon: IconName; color: string; captionKey: string }[]
     color: Palette.light.secondary,
     captionKey: 'home.features.discoverPlaces',
   },
-  { icon: 'calendar-outline', color: '#4CAF50', captionKey: 'home.features.manageItinerary' },
+  { icon: 'calendar-outline', color: '#429745', captionKey: 'home.features.manageItinerary' },
 ];
 
 /** What a traveller without trips sees: the app in three features and the way to a first trip. */

@@ -1,17 +1,20 @@
+// Every colour that is drawn as text reads at 4.5:1 or more on the background and on a card
+// (and the status colours on their own light tints); icons and fills reach 3:1. The colours
+// are checked in constants/contrast.test.ts.
 export const Palette = {
   light: {
     background: '#FFFFFF',
     card: '#F8F9FA',
     text: '#1A1A1A',
-    subtext: '#6C757D',
+    subtext: '#5F676E',
     primary: '#8c0429',
-    secondary: '#F08080',
+    secondary: '#AC4545',
     border: '#E9ECEF',
     shadow: 'rgba(0, 0, 0, 0.05)',
-    success: '#28A745',
-    error: '#DC3545',
+    success: '#1C7330',
+    error: '#BB2D3B',
     warning: '#FFC107',
-    info: '#17A2B8',
+    info: '#106E7D',
   },
 } as const;
 

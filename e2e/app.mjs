@@ -69,7 +69,7 @@ export const PL = Object.freeze({
   noTripSelected: 'Nie wybrano podróży',
   moreTab: 'Więcej',
   settings: 'Ustawienia',
-  languageRow: 'Język, Polski',
+  languageRow: 'Język Polski',
   selectLanguage: 'Wybierz język',
   // trip map and notifications
   maps: 'Mapy',

@@ -450,6 +450,13 @@ export const en = {
     tooManyRequests: 'Too many attempts. Please wait a moment and try again.',
     unreadableAnswer: "The server's answer could not be read. Please try again later.",
   },
+  a11y: {
+    programmeDay: 'a day of the programme',
+    tabBar: 'Tabs',
+    photoOf: 'Photo {{index}} of {{count}}',
+    mapLocations: 'Locations on the map',
+    tripSaved: 'The trip is saved on this device.',
+  },
 };
 
 type DeepStringify<T> = { [K in keyof T]: T[K] extends string ? string : DeepStringify<T[K]> };

@@ -455,4 +455,11 @@ export const pl: Strings = {
     tooManyRequests: 'Zbyt wiele prób. Odczekaj chwilę i spróbuj ponownie.',
     unreadableAnswer: 'Nie udało się odczytać odpowiedzi serwera. Spróbuj ponownie później.',
   },
+  a11y: {
+    programmeDay: 'dzień programu',
+    tabBar: 'Karty',
+    photoOf: 'Zdjęcie {{index}} z {{count}}',
+    mapLocations: 'Miejsca na mapie',
+    tripSaved: 'Podróż jest zapisana na tym urządzeniu.',
+  },
 };

@@ -16,8 +16,8 @@ import {
 
 // The app's palette: hotels, places and the marked location.
 const PRIMARY = '#8c0429';
-const SECONDARY = '#F08080';
-const MARKED = '#DC3545';
+const SECONDARY = '#AC4545';
+const MARKED = '#BB2D3B';
 
 async function tripContent(trip, kind) {
   const response = await fetch(`${baseUrl()}/api/trips/${encodeURIComponent(trip.id)}/${kind}`);

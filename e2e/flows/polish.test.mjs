@@ -62,7 +62,7 @@ const TITLES = Object.freeze({
 const EN = Object.freeze({
   more: 'More',
   settings: 'Settings',
-  languageRow: 'Language, English',
+  languageRow: 'Language English',
   back: 'Back',
   addNewTrip: 'Add New Trip',
   scanQRCode: 'Scan QR Code',

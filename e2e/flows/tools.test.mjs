@@ -25,7 +25,7 @@ import {
 const EN = Object.freeze({
   tabs: ['Home', 'Flights', 'Hotels', 'Discover', 'Itinerary', 'More'],
   settings: 'Settings',
-  languageRow: 'Language, English',
+  languageRow: 'Language English',
   selectLanguage: 'Select Language',
 });
 // Headings of the help page, which the server and the app have in the same words.

@@ -21,7 +21,7 @@ import {
 const EN = Object.freeze({
   more: 'More',
   settings: 'Settings',
-  languageRow: 'Language, English',
+  languageRow: 'Language English',
   back: 'Back',
   home: 'Home',
   itineraryTab: 'Itinerary',

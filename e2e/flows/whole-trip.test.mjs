@@ -256,7 +256,7 @@ describe('the whole trip on the device', () => {
         settings: PL.settings,
         languageRow: PL.languageRow,
         radio: 'English, English',
-        chosenRow: 'Language, English',
+        chosenRow: 'Language English',
         back: 'Back',
       });
       await readWholeTrip(f, TEXTS.en, data, 'offline, English');

@@ -113,7 +113,15 @@ describe('the sheet', () => {
   });
 
   it.each([
-    ['the backdrop', () => fireEvent.press(screen.getByTestId('trip-switcher-backdrop'))],
+    [
+      // A tap on the dimmed area; the area is hidden from screen readers.
+      'the backdrop',
+      () =>
+        fireEvent(
+          screen.getByTestId('trip-switcher-backdrop', { includeHiddenElements: true }),
+          'responderRelease',
+        ),
+    ],
     ['"Close"', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
   ])('closes on %s without changing the selection', (_case, close) => {
     seed([ALPS, BALI], 'b');

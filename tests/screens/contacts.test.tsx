@@ -131,7 +131,7 @@ describe('a card', () => {
     [
       'everything',
       OFFICE,
-      ['Call', 'Email', 'Map', 'Show the address of Travel agency office to a driver'],
+      ['Call', 'Email', 'Map', 'Show to driver, Travel agency office'],
       ['+48 12 345 67 89', 'office+rome@example.com', 'Rynek Główny 1, Kraków', 'Open 9-17'],
     ],
     [
@@ -143,7 +143,7 @@ describe('a card', () => {
     [
       'no phone',
       { ...OFFICE, phone: null },
-      ['Email', 'Map', 'Show the address of Travel agency office to a driver'],
+      ['Email', 'Map', 'Show to driver, Travel agency office'],
       ['office+rome@example.com', 'Rynek Główny 1, Kraków', 'Open 9-17'],
     ],
     [

@@ -60,9 +60,7 @@ describe('the button on the cards', () => {
 
   it.each(KINDS)('of a %s opens the card with its name and address', (kind) => {
     render(CARDS[kind]!(`  ${ADDRESS} `));
-    fireEvent.press(
-      screen.getByRole('button', { name: 'Show the address of Hotel Artemide to a driver' }),
-    );
+    fireEvent.press(screen.getByRole('button', { name: 'Show to driver, Hotel Artemide' }));
     expect(mockRouter.push).toHaveBeenCalledWith({
       pathname: '/driver-card',
       params: { name: 'Hotel Artemide', address: ADDRESS },

@@ -110,6 +110,24 @@ describe('the card', () => {
     expect(card().getByText('Opóźniony')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['en', 'ITA Airways AZ 7412, Rome 23:10 – Kraków 01:20, delayed'],
+    ['pl', 'ITA Airways AZ 7412, Rome 23:10 – Kraków 01:20, opóźniony'],
+  ] as const)(
+    'reads the airline, route and status as one sentence in %s, the boarding details apart',
+    async (language, sentence) => {
+      await act(() => useLanguageStore.getState().setLanguage(language));
+      seed([FLIGHT]);
+      render(<FlightsScreen />);
+      const summary = screen.getByLabelText(sentence);
+      expect(summary).toHaveProp('accessible', true);
+      expect(within(summary).getByText('ITA Airways')).toBeOnTheScreen();
+      // What follows the sentence is not swallowed by it.
+      expect(within(summary).queryByText('E21')).toBeNull();
+      expect(within(summary).queryByText('AZ8JR2')).toBeNull();
+    },
+  );
+
   it.each<[string, Partial<Flight>, string[]]>([
     ['both', { terminal: '1', gate: 'B7' }, ['Terminal', 'Gate']],
     ['only a gate', { terminal: '', gate: 'B7' }, ['Gate']],

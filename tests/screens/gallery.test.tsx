@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { File } from 'expo-file-system';
 import { Image } from 'expo-image';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
-import { Alert, RefreshControl } from 'react-native';
+import { AccessibilityInfo, Alert, RefreshControl } from 'react-native';
 
 import GalleryScreen from '@/app/gallery';
 import '@/localisation';
@@ -335,5 +335,40 @@ describe('selection mode', () => {
     expect(screen.queryByRole('button', { name: 'Download Selected' })).toBeNull();
     fireEvent.press(cell(0));
     expect(screen.getByText('1 / 3')).toBeOnTheScreen();
+  });
+});
+
+describe('for a screen reader', () => {
+  it.each([
+    ['en', 'Photo 2 of 3'],
+    ['pl', 'Zdjęcie 2 z 3'],
+  ] as const)(
+    'names a photo without a caption by its place (%s) and one with a caption by it',
+    async (language, name) => {
+      await act(() => useLanguageStore.getState().setLanguage(language));
+      seed([photo(1), photo(2), { ...photo(3), caption: 'Forum Romanum' }]);
+      await show();
+      expect(screen.getByRole('button', { name })).toBe(cell(1));
+      expect(screen.getByRole('button', { name: 'Forum Romanum' })).toBe(cell(2));
+    },
+  );
+
+  it('keeps the download button beside the photo, not inside it, and tells the selected photos', async () => {
+    seed(photos(2));
+    await show();
+    expect(within(cell(0)).queryByRole('button', { name: 'Download photo' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Download photo' })).toHaveLength(2);
+    fireEvent(cell(0), 'longPress');
+    fireEvent.press(cell(1));
+    expect(cell(1)).toBeSelected();
+    expect(cell(0)).not.toBeSelected();
+  });
+
+  it('announces the outcome of a download', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    seed(photos(3));
+    await show();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Download All' })));
+    expect(announce).toHaveBeenCalledWith('3 images downloaded successfully!');
   });
 });

@@ -117,6 +117,22 @@ describe('the card', () => {
     expect(card!.getByText('ART-55821')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['en', 'Hotel Artemide, Thu, Jun 12 – Sun, Jun 15, Via Nazionale 22, 00184 Roma'],
+    ['pl', 'Hotel Artemide, czw., 12 cze – niedz., 15 cze, Via Nazionale 22, 00184 Roma'],
+  ] as const)(
+    'reads name, stay and address as one sentence in %s, with the buttons apart',
+    async (language, sentence) => {
+      await act(() => useLanguageStore.getState().setLanguage(language));
+      seed([ARTEMIDE]);
+      render(<HotelsScreen />);
+      const summary = screen.getByLabelText(sentence);
+      expect(summary).toHaveProp('accessible', true);
+      expect(within(summary).queryAllByRole('button')).toEqual([]);
+      expect(cards()[0]!.getAllByRole('button').length).toBeGreaterThanOrEqual(2);
+    },
+  );
+
   it('writes the stay days in Polish when the app is in Polish', async () => {
     await act(() => useLanguageStore.getState().setLanguage('pl'));
     seed([ARTEMIDE]);

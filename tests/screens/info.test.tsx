@@ -93,6 +93,8 @@ async function show() {
 
 const header = () => within(screen.getByTestId('stack-header'));
 const cards = () => screen.getAllByTestId('info-card');
+/** The head of a card, which opens and closes it. */
+const head = (index: number) => within(cards()[index]!).getByTestId('info-card-header');
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -154,13 +156,13 @@ describe('faces', () => {
 
 describe('categories', () => {
   it.each([
-    ['Emergency', 'warning-outline', '#F44336', 'Emergency', 'Nagłe wypadki'],
-    ['Transportation', 'train-outline', '#2196F3', 'Transportation', 'Transport'],
-    ['Customs', 'shield-alert', '#FF9800', 'Customs', 'Cło'],
-    ['Currency', 'logo-usd', '#4CAF50', 'Currency', 'Waluta'],
-    ['emergency', 'help-circle-outline', '#607D8B', 'Emergency', 'Nagłe wypadki'],
-    ['Insurance', 'help-circle-outline', '#607D8B', 'Insurance', 'Ubezpieczenie'],
-    ['Ski', 'help-circle-outline', '#607D8B', 'Ski', 'Ski'],
+    ['Emergency', 'warning-outline', '#A82E25', 'Emergency', 'Nagłe wypadki'],
+    ['Transportation', 'train-outline', '#155F9C', 'Transportation', 'Transport'],
+    ['Customs', 'shield-alert', '#865000', 'Customs', 'Cło'],
+    ['Currency', 'logo-usd', '#2E6830', 'Currency', 'Waluta'],
+    ['emergency', 'help-circle-outline', '#4B606C', 'Emergency', 'Nagłe wypadki'],
+    ['Insurance', 'help-circle-outline', '#4B606C', 'Insurance', 'Ubezpieczenie'],
+    ['Ski', 'help-circle-outline', '#4B606C', 'Ski', 'Ski'],
   ])('%s: icon %s, colour %s, badge %s / %s', async (category, icon, color, english, polish) => {
     seed([{ id: 1, category, title: 'Note' }]);
     const { rerender } = render(<ImportantInfoScreen />);
@@ -181,7 +183,7 @@ describe('a card', () => {
     render(<ImportantInfoScreen />);
     expect(screen.queryByText('Carry your passport.')).toBeNull();
 
-    fireEvent.press(cards()[1]!);
+    fireEvent.press(head(1));
     const card = within(cards()[1]!);
     expect(card.getByText('Carry your passport.')).toBeOnTheScreen();
     expect(card.getByTestId('icon-chevron-up')).toBeOnTheScreen();
@@ -193,14 +195,25 @@ describe('a card', () => {
     // Only the card pressed opens.
     expect(within(cards()[0]!).getByTestId('icon-chevron-down')).toBeOnTheScreen();
 
-    fireEvent.press(cards()[1]!);
+    fireEvent.press(head(1));
     expect(screen.queryByText('Carry your passport.')).toBeNull();
+  });
+
+  it('tells whether it is open on its head, and keeps the opened links outside that button', () => {
+    seed([TRAVEL_DOCUMENTS]);
+    render(<ImportantInfoScreen />);
+    expect(head(0)).toHaveProp('accessibilityRole', 'button');
+    expect(head(0)).not.toBeExpanded();
+    fireEvent.press(head(0));
+    expect(head(0)).toBeExpanded();
+    expect(within(head(0)).queryAllByRole('link')).toEqual([]);
+    expect(within(cards()[0]!).getAllByRole('link')).toHaveLength(3);
   });
 
   it('opens a document from its link and stays open', () => {
     seed([TRAVEL_DOCUMENTS]);
     render(<ImportantInfoScreen />);
-    fireEvent.press(cards()[0]!);
+    fireEvent.press(head(0));
     fireEvent.press(screen.getByRole('link', { name: 'Insurance policy' }));
     expect(openPDF).toHaveBeenCalledWith(TRAVEL_DOCUMENTS.documents![0]);
     expect(screen.getByText('Carry your passport.')).toBeOnTheScreen();
@@ -214,7 +227,7 @@ describe('a card', () => {
     jest.mocked(openPDF).mockResolvedValueOnce(opened);
     seed([TRAVEL_DOCUMENTS]);
     render(<ImportantInfoScreen />);
-    fireEvent.press(cards()[0]!);
+    fireEvent.press(head(0));
     await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Insurance policy' })));
     if (alerted) {
       expect(showAlert).toHaveBeenCalledWith(
@@ -230,7 +243,7 @@ describe('a card', () => {
     await act(() => useLanguageStore.getState().setLanguage('pl'));
     seed([TRAVEL_DOCUMENTS]);
     render(<ImportantInfoScreen />);
-    fireEvent.press(cards()[0]!);
+    fireEvent.press(head(0));
     expect(screen.getByRole('link', { name: 'Dokument 2' })).toBeOnTheScreen();
   });
 });
@@ -259,7 +272,7 @@ it.each([
 ])('draws %s without crashing or raw values', (_case, item) => {
   seed([item, { id: 'ok', category: 'Weather', title: 'Sunny' }]);
   render(<ImportantInfoScreen />);
-  for (const card of cards()) fireEvent.press(card);
+  for (const card of cards()) fireEvent.press(within(card).getByTestId('info-card-header'));
   expect(screen.getByText('Sunny')).toBeOnTheScreen();
   expect(screen.queryByText(/\[object Object\]|NaN|Invalid Date|undefined/)).toBeNull();
 });

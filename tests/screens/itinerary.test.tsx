@@ -136,10 +136,11 @@ describe('the day list', () => {
     expect(screen.getByText('Tuesday, March 4')).toBeOnTheScreen();
 
     const hike = card('Hike');
-    expect(hike.getByText('09:00')).toBeOnTheScreen();
+    expect(hike.getByText('09:00', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(hike.getByLabelText('09:00, Hike, Monte Cavo')).toBeOnTheScreen();
     expect(hike.getByText('Monte Cavo')).toBeOnTheScreen();
-    expect(colourOf(hike, 'image-filter-hdr-outline')).toBe('#4CAF50');
-    expect(hike.getByText('Adventure')).toHaveStyle({ color: '#388E3C' });
+    expect(colourOf(hike, 'image-filter-hdr-outline')).toBe('#2E6830');
+    expect(hike.getByText('Adventure')).toHaveStyle({ color: '#29692C' });
 
     const crypt = card('Crypt');
     expect(crypt.queryByText('Other')).toBeNull();
@@ -147,12 +148,12 @@ describe('the day list', () => {
 
     // In English the type's text matches as well as its code.
     const bus = card('Bus');
-    expect(colourOf(bus, 'bus')).toBe('#1976D2');
-    expect(bus.getByText('Ground Transportation')).toHaveStyle({ color: '#1976D2' });
+    expect(colourOf(bus, 'bus')).toBe('#145EA7');
+    expect(bus.getByText('Ground Transportation')).toHaveStyle({ color: '#145EA7' });
 
     // Without a type: the fall-back icon, and no badge, which would have nothing to say.
     const drinks = card('Drinks');
-    expect(colourOf(drinks, 'map-marker-outline')).toBe('#2196F3');
+    expect(colourOf(drinks, 'map-marker-outline')).toBe('#155F9C');
     expect(drinks.queryByText(/\d/)).toBeNull();
     expect(drinks.UNSAFE_getAllByType(Text).map((text) => text.props.children)).toEqual(['Drinks']);
   });
@@ -185,8 +186,8 @@ describe('the day list', () => {
     expect(card('Opera').getByText('Rozrywka')).toBeOnTheScreen();
     // "Ground Transportation" is no Polish text: the fall-back pin, the value as it stands.
     const bus = card('Bus');
-    expect(colourOf(bus, 'map-marker-outline')).toBe('#2196F3');
-    expect(bus.getByText('Ground Transportation')).toHaveStyle({ color: '#757575' });
+    expect(colourOf(bus, 'map-marker-outline')).toBe('#155F9C');
+    expect(bus.getByText('Ground Transportation')).toHaveStyle({ color: '#5E5E5E' });
   });
 });
 

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import * as Network from 'expo-network';
-import { Alert } from 'react-native';
+import { AccessibilityInfo, Alert } from 'react-native';
 
 import UploadImageScreen from '@/app/upload-image';
 import '@/localisation';
@@ -78,6 +78,7 @@ afterAll(() => {
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
   jest.useRealTimers();
   answers = [];
   sent.length = 0;
@@ -175,6 +176,9 @@ it('shrinks the picture to 1280 wide JPEG, uploads it and shows the stored recor
   expect(screen.getByText('Status: pending')).toBeOnTheScreen();
   const [title, message, buttons] = jest.mocked(Alert.alert).mock.calls.at(-1)!;
   expect([title, message]).toEqual(['OK', 'Image uploaded successfully!']);
+  expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith(
+    'Image uploaded successfully!',
+  );
   buttons![0]!.onPress!();
   expect(mockRouter.back).toHaveBeenCalledTimes(1);
 
@@ -260,7 +264,11 @@ describe('three failed attempts', () => {
       await pressUpload();
       await waitOutRetries();
       expect(sent).toHaveLength(3);
-      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(screen.getByRole('alert', { name: text })).toBeOnTheScreen();
+      expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith(text);
+      expect(AccessibilityInfo.announceForAccessibility).not.toHaveBeenCalledWith(
+        expect.stringMatching(/successfully|zostało przesłane/),
+      );
       expect(screen.queryByText(/Trip closed|Only JPEG|larger than|No trip has/)).toBeNull();
       expect(screen.getByTestId('upload-picture')).toBeOnTheScreen();
       expect(uploadButton()).toBeEnabled();

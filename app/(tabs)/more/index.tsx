@@ -18,8 +18,8 @@ const ROWS: readonly { title: string; icon: IconName; color: string; route: stri
     color: colors.primary,
     route: '/more/info',
   },
-  { title: 'more.tripContacts', icon: 'people-outline', color: '#4CAF50', route: '/more/contacts' },
-  { title: 'more.maps', icon: 'map-outline', color: '#FF9800', route: '/more/maps' },
+  { title: 'more.tripContacts', icon: 'people-outline', color: '#429745', route: '/more/contacts' },
+  { title: 'more.maps', icon: 'map-outline', color: '#C17300', route: '/more/maps' },
   { title: 'more.settings', icon: 'settings-outline', color: '#9C27B0', route: '/settings' },
 ];
 

@@ -19,6 +19,7 @@ import {
   shownText,
   type TripMapHandle,
 } from '@/components/map-locations';
+import { optionListProps, optionStateProps } from '@/components/selection-state';
 import { BackToMoreButton } from '@/components/section-placeholder';
 import { TripMap } from '@/components/deferred-views';
 import { Palette, tint } from '@/constants/palette';
@@ -93,9 +94,7 @@ function LocationRow({ location, selected, onPress }: RowProps) {
         : t('maps.place');
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      {...optionStateProps(selected)}
       onPress={onPress}
       style={[styles.row, selected && styles.rowSelected]}
       testID="map-location-row"
@@ -202,6 +201,7 @@ export default function MapsScreen() {
       )}
       <FlatList
         style={styles.list}
+        {...optionListProps(locations.length, t('a11y.mapLocations'))}
         contentContainerStyle={locations.length === 0 ? styles.emptyContent : styles.listContent}
         data={locations}
         keyExtractor={(location, index) => `${location.type}:${String(location.id)}:${index}`}
