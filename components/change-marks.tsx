@@ -16,7 +16,7 @@ export type ChangeMark = 'added' | 'changed';
  * Whether the screen is in front: a tab stays mounted behind the others. A screen drawn outside
  * a navigator (a test, say) counts as in front.
  */
-function useInFront(): boolean {
+export function useInFront(): boolean {
   const navigation = useContext(NavigationContext);
   const subscribe = useCallback(
     (onChange: () => void) => {

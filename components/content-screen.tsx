@@ -19,7 +19,7 @@ import { PullRefresh } from '@/components/pull-refresh';
 import { Palette, tint } from '@/constants/palette';
 import { useDisplayLocale } from '@/localisation';
 import { formatDate, readDate } from '@/localisation/dates';
-import { failureMessage } from '@/services/failure-text';
+import { causeText } from '@/services/failure-text';
 import type { TripId } from '@/services/types';
 import { type CacheFlags, cacheKeyOf } from '@/stores/content-cache';
 import { isOffline, lastFetchedAt, useContentFreshness } from '@/stores/content-freshness';
@@ -298,12 +298,6 @@ type FaceViewProps = {
   emptyAction?: ReactNode;
 };
 
-/** What a status the server answered with means to the traveller. */
-function statusText(status: number, t: (key: string, values?: Record<string, unknown>) => string) {
-  const { key, values } = failureMessage({ type: 'status', status });
-  return values ? t(key, values) : t(key);
-}
-
 /**
  * The loading, error and empty faces of a content screen. The error face speaks the interface's
  * language: the caches' failure texts are English and may be the server's own words.
@@ -329,7 +323,7 @@ export function ContentFaceView(props: FaceViewProps) {
         </Text>
         {!props.offline && typeof props.failureStatus === 'number' ? (
           <Text style={styles.subtext} testID="content-error-cause">
-            {statusText(props.failureStatus, t)}
+            {causeText({ type: 'status', status: props.failureStatus }, t)}
           </Text>
         ) : null}
         <Pressable

@@ -7,6 +7,8 @@ import {
 import { useCallback, useContext, useEffect, useRef, useState, type RefObject } from 'react';
 import type { FlatList } from 'react-native';
 
+import { useInFront } from '@/components/change-marks';
+
 /** The route parameter that names the record a screen opens on. */
 export const FOCUS_PARAM = 'focus';
 
@@ -14,7 +16,8 @@ export const FOCUS_PARAM = 'focus';
 const MAX_TRIES = 12;
 const RETRY_MS = 60;
 
-function paramText(value: unknown): string {
+/** A route parameter's text, trimmed: the first of several, and empty when there is none. */
+export function paramText(value: unknown): string {
   const first = Array.isArray(value) ? value[0] : value;
   return typeof first === 'string' ? first.trim() : '';
 }
@@ -40,20 +43,12 @@ export function useRecordFocus<Row>(
   const route = useContext(NavigationRouteContext);
   const focus = paramText((route?.params as Record<string, unknown> | undefined)?.[FOCUS_PARAM]);
   const [height, setHeight] = useState(0);
-  const [inFront, setInFront] = useState(() => navigation?.isFocused() ?? false);
+  // Drawn outside a navigator (a screen on its own) the screen counts as in front, and, with no
+  // route, asks for no record.
+  const inFront = useInFront();
   const tries = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
-
-  useEffect(() => {
-    if (!navigation) return undefined;
-    const offFocus = navigation.addListener('focus', () => setInFront(true));
-    const offBlur = navigation.addListener('blur', () => setInFront(false));
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
 
   const scroll = useCallback(
     (index: number) => {

@@ -55,12 +55,21 @@ export function failureMessage(
   }
 }
 
+/** The text for a cause, in the interface's language. */
+export function causeText(
+  cause: FailureCause,
+  t: Translate,
+  context: FailureContext = 'general',
+): string {
+  const { key, values } = failureMessage(cause, context);
+  return values ? t(key, values) : t(key);
+}
+
 /** The text for a failed result (or a thrown failure, which has no cause of its own). */
 export function failureText(
   result: unknown,
   t: Translate,
   context: FailureContext = 'general',
 ): string {
-  const { key, values } = failureMessage(failureCause(result), context);
-  return values ? t(key, values) : t(key);
+  return causeText(failureCause(result), t, context);
 }

@@ -20,6 +20,7 @@ import {
   useContentScreen,
 } from '@/components/content-screen';
 import { useOpenAcrossTabs } from '@/components/more-stack';
+import { paramText } from '@/components/record-focus';
 import { useOpenDirections } from '@/components/open-directions';
 import { CategoryChip, PlaceCard, useCategoryLabel } from '@/components/place-card';
 import {
@@ -39,16 +40,12 @@ export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-bo
 
 const colors = Palette.light;
 
-function firstParam(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
-}
-
 export default function PlacesScreen() {
   const { t } = useTranslation();
   const openAcrossTabs = useOpenAcrossTabs();
   const openDirections = useOpenDirections();
   const label = useCategoryLabel();
-  const focusId = firstParam(useLocalSearchParams<{ focusId?: string | string[] }>().focusId);
+  const focusId = paramText(useLocalSearchParams<{ focusId?: string | string[] }>().focusId);
 
   const content = useContentScreen({
     store: usePlaceStore,
