@@ -114,9 +114,7 @@ export function CalendarExportButton({ tripId }: { tripId: TripId | null }) {
       ) : (
         <Ionicons name="add" size={18} color={colors.primary} style={styles.icon} />
       )}
-      <Text style={styles.label} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={styles.label}>{label}</Text>
     </Pressable>
   );
 }
@@ -131,8 +129,9 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: tint(colors.primary, '15'),
     flexShrink: 0,
+    maxWidth: '100%',
   },
   pressed: { opacity: 0.6 },
   icon: { width: 18, height: 18 },
-  label: { fontSize: 14, fontWeight: '600', color: colors.primary },
+  label: { flexShrink: 1, fontSize: 14, fontWeight: '600', color: colors.primary },
 });

@@ -412,8 +412,10 @@ const styles = StyleSheet.create({
   },
   retryDisabled: { opacity: 0.5 },
   retryText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  // The title takes the line; a screen's button that does not fit beside it goes below.
   titleLine: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: 12,
@@ -421,7 +423,7 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     paddingBottom: 8,
   },
-  title: { flex: 1, fontSize: 20, fontWeight: '700', color: colors.text },
+  title: { flexGrow: 1, flexShrink: 1, fontSize: 20, fontWeight: '700', color: colors.text },
   offlineBar: {
     flexDirection: 'row',
     alignItems: 'center',

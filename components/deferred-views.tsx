@@ -2,5 +2,5 @@
 // calendar, the photo pager). The phone app carries its whole bundle, so here they are the views
 // themselves; the web app loads each with its route (deferred-views.web.tsx).
 export { GalleryViewer } from './gallery-viewer';
-export { configureCalendarLocale, ItineraryCalendarModal } from './itinerary-calendar';
+export { ItineraryCalendarModal } from './itinerary-calendar';
 export { TripMap } from './trip-map';

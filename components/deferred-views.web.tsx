@@ -1,5 +1,5 @@
 // The web app's first download holds what every start needs. The views that only one route
-// draws, each with a heavy library of its own (leaflet, the month calendar, the photo pager),
+// draws, each with a library or a weight of its own (leaflet, the month calendar, the photo pager),
 // are loaded when their route first draws them, in a file of their own that the service worker
 // keeps for offline use like the rest of the app.
 import {
@@ -85,24 +85,14 @@ export function TripMap({ ref, ...props }: TripMapProps) {
   );
 }
 
-// The widget's day and month names follow the interface language; the screen sets them on every
-// draw, before the widget may have loaded, so the language is kept and handed over on arrival.
-let calendarLanguage: string | null | undefined;
 let calendarModule: typeof CalendarModule | null = null;
 
 const calendar = deferred<CalendarProps>(() =>
   import('./itinerary-calendar').then((module) => {
     calendarModule = module;
-    module.configureCalendarLocale(calendarLanguage);
     return module.ItineraryCalendarModal;
   }),
 );
-
-export function configureCalendarLocale(language: string | null | undefined): 'pl' | 'en' {
-  calendarLanguage = language;
-  if (calendarModule) return calendarModule.configureCalendarLocale(language);
-  return language === 'pl' ? 'pl' : 'en';
-}
 
 export function ItineraryCalendarModal(props: CalendarProps) {
   // A closed calendar draws nothing, so the screen does not wait for it; its module is asked

@@ -51,9 +51,7 @@ export function DriverCardButton({
       testID="driver-card-button"
     >
       <Ionicons name="car-outline" size={18} color={colors.primary} />
-      <Text style={styles.label} numberOfLines={1}>
-        {t('driverCard.open')}
-      </Text>
+      <Text style={styles.label}>{t('driverCard.open')}</Text>
     </Pressable>
   );
 }
@@ -72,7 +70,7 @@ const styles = StyleSheet.create({
     borderColor: colors.primary,
   },
   // Wide enough for its label whole; narrower, it goes to a line of its own.
-  inRow: { flexGrow: 1, flexBasis: 190 },
-  label: { color: colors.primary, fontWeight: '600' },
+  inRow: { flexGrow: 1, flexShrink: 1, flexBasis: 190 },
+  label: { flexShrink: 1, color: colors.primary, fontWeight: '600', textAlign: 'center' },
   pressed: { opacity: 0.7 },
 });

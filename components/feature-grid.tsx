@@ -1,14 +1,25 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useOpenAcrossTabs } from '@/components/more-stack';
+import { useNarrowLayout } from '@/components/narrow-layout';
 import { Palette, tint } from '@/constants/palette';
 
 const colors = Palette.light;
 
-/** Lays out the cards given to it two to a row, each just under half the width. */
+const OneColumn = createContext(false);
+
+/**
+ * Lays out the cards given to it two to a row, each just under half the width; one to a row
+ * where the window is narrow for its text.
+ */
 export function FeatureGrid({ children }: { children: ReactNode }) {
-  return <View style={styles.grid}>{children}</View>;
+  const narrow = useNarrowLayout();
+  return (
+    <OneColumn.Provider value={narrow}>
+      <View style={styles.grid}>{children}</View>
+    </OneColumn.Provider>
+  );
 }
 
 type FeatureCardProps = {
@@ -24,6 +35,7 @@ type FeatureCardProps = {
 /** One tappable card of the grid; a tap opens `route`. */
 export function FeatureCard({ title, description, icon, route, color }: FeatureCardProps) {
   const openAcrossTabs = useOpenAcrossTabs();
+  const oneColumn = useContext(OneColumn);
   return (
     <Pressable
       accessibilityRole="button"
@@ -31,7 +43,11 @@ export function FeatureCard({ title, description, icon, route, color }: FeatureC
       accessibilityLabel={Platform.OS === 'web' ? undefined : title}
       accessibilityHint={Platform.OS === 'web' ? undefined : description}
       onPress={() => openAcrossTabs(route)}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.card,
+        oneColumn && styles.wholeRow,
+        pressed && styles.pressed,
+      ]}
     >
       <View style={[styles.stripe, { backgroundColor: color }]} />
       <View style={styles.body}>
@@ -39,12 +55,8 @@ export function FeatureCard({ title, description, icon, route, color }: FeatureC
         <View style={[styles.tile, { backgroundColor: tint(color, '20') }]} aria-hidden>
           {icon}
         </View>
-        <Text style={styles.title} numberOfLines={2}>
-          {title}
-        </Text>
-        <Text style={styles.description} numberOfLines={2}>
-          {description}
-        </Text>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.description}>{description}</Text>
       </View>
     </Pressable>
   );
@@ -67,6 +79,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
+  wholeRow: { width: '100%' },
   pressed: { opacity: 0.7 },
   stripe: { width: 4 },
   body: { flex: 1, padding: 12, gap: 6 },

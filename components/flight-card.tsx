@@ -170,13 +170,15 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   summary: { gap: 12 },
+  // The status goes under the airline where the two do not fit on one line.
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: 8,
   },
-  airline: { flex: 1, fontSize: 16, color: colors.text },
+  airline: { flexGrow: 1, flexShrink: 1, fontSize: 16, color: colors.text },
   semibold: { fontWeight: '600', color: colors.text },
   subtext: { color: colors.subtext, textAlign: 'center' },
   badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },

@@ -125,9 +125,7 @@ export function HotelCard({ hotel, mark }: { hotel: Hotel; mark?: ChangeMark }) 
           {address ? (
             <View style={styles.address}>
               <Ionicons name="location-outline" size={16} color={colors.subtext} />
-              <Text style={styles.addressText} numberOfLines={2}>
-                {address}
-              </Text>
+              <Text style={styles.addressText}>{address}</Text>
             </View>
           ) : null}
 

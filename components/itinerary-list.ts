@@ -118,32 +118,39 @@ export function calendarDay(value: unknown): string | undefined {
     : undefined;
 }
 
-const HEADER_FORMAT: Intl.DateTimeFormatOptions = {
-  weekday: 'long',
+const headerFormat = (weekday: 'long' | 'short'): Intl.DateTimeFormatOptions => ({
+  weekday,
   month: 'long',
   day: 'numeric',
   // A YYYY-MM-DD date denotes midnight UTC of that day: read in UTC, it names the same day on
   // every device time zone.
   timeZone: 'UTC',
-};
+});
 
 const headerFormatters = new Map<string, Intl.DateTimeFormat>();
 
 /**
- * A day header: "Monday, March 3" or "poniedziałek, 3 marca". A date that is not a calendar
- * day is shown as written, so a malformed date still labels its activities.
+ * A day header: "Monday, March 3" or "poniedziałek, 3 marca"; with `weekday: 'short'`, for a
+ * header of a fixed height that large text leaves little room, "Mon, March 3" or "pon., 3
+ * marca". A date that is not a calendar day is shown as written, so a malformed date still
+ * labels its activities.
  */
-export function formatDayHeader(date: string, locale: string): string {
+export function formatDayHeader(
+  date: string,
+  locale: string,
+  weekday: 'long' | 'short' = 'long',
+): string {
   const day = calendarDay(date);
   if (!day) return date.trim();
-  let formatter = headerFormatters.get(locale);
+  const key = `${locale} ${weekday}`;
+  let formatter = headerFormatters.get(key);
   if (!formatter) {
     try {
-      formatter = new Intl.DateTimeFormat(locale, HEADER_FORMAT);
+      formatter = new Intl.DateTimeFormat(locale, headerFormat(weekday));
     } catch {
-      formatter = new Intl.DateTimeFormat('en-US', HEADER_FORMAT);
+      formatter = new Intl.DateTimeFormat('en-US', headerFormat(weekday));
     }
-    headerFormatters.set(locale, formatter);
+    headerFormatters.set(key, formatter);
   }
   return formatter.format(new Date(`${day}T00:00:00Z`));
 }

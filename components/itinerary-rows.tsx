@@ -165,9 +165,7 @@ export const ItineraryActivityItem = memo(function ItineraryActivityItem({
             <Text style={styles.title}>{title}</Text>
             {other || !badgeColor || badgeText === '' ? null : (
               <View style={[styles.badge, { backgroundColor: tint(badgeColor, '20') }]}>
-                <Text style={[styles.badgeText, { color: badgeColor }]} numberOfLines={1}>
-                  {badgeText}
-                </Text>
+                <Text style={[styles.badgeText, { color: badgeColor }]}>{badgeText}</Text>
               </View>
             )}
           </View>
@@ -264,6 +262,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: '700', color: colors.text },
   badge: {
     alignSelf: 'flex-start',
+    maxWidth: '100%',
     minWidth: 24,
     minHeight: 22,
     paddingHorizontal: 8,

@@ -2,15 +2,31 @@ import { CommonActions } from 'expo-router/react-navigation';
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Palette } from '@/constants/palette';
 
 const colors = Palette.light;
 
-/** The bar's own height, above the bottom inset of the screen. */
+/** The height of a row of the bar, above the bottom inset of the screen. */
 export const TAB_BAR_HEIGHT = 49;
 const ICON_SIZE = 25;
+/** The labels stop growing at this scale: the bar cannot grow with them. */
+const LABEL_FONT_SCALE = 1.3;
+/** The width a tab needs for its longest label at the size it is drawn. */
+const MIN_TAB_WIDTH = 56;
+
+/**
+ * How many tabs share a row: all of them where each has its width, otherwise as few rows as
+ * give each tab its width, the tabs spread evenly over them. The browser at 200 % zoom leaves
+ * a phone's window 195 pixels wide, where six tabs side by side could show no label whole.
+ */
+export function tabsPerRow(width: number, fontScale: number, count: number): number {
+  const fits = Math.max(1, Math.floor(width / (MIN_TAB_WIDTH * Math.max(1, fontScale))));
+  if (fits >= count) return Math.max(1, count);
+  const rows = Math.ceil(count / fits);
+  return Math.ceil(count / rows);
+}
 
 type TabProps = {
   label: string;
@@ -21,7 +37,15 @@ type TabProps = {
   onLongPress: () => void;
 };
 
-function Tab({ label, accessibilityLabel, focused, icon, onPress, onLongPress }: TabProps) {
+function Tab({
+  label,
+  accessibilityLabel,
+  focused,
+  icon,
+  onPress,
+  onLongPress,
+  width,
+}: TabProps & { width: `${number}%` }) {
   const color = focused ? colors.primary : colors.subtext;
   return (
     <Pressable
@@ -31,10 +55,10 @@ function Tab({ label, accessibilityLabel, focused, icon, onPress, onLongPress }:
       aria-label={accessibilityLabel}
       onPress={onPress}
       onLongPress={onLongPress}
-      style={styles.tab}
+      style={[styles.tab, { width }]}
     >
       <View style={styles.icon}>{icon?.({ focused, color, size: ICON_SIZE })}</View>
-      <Text style={[styles.label, { color }]} numberOfLines={1} maxFontSizeMultiplier={1.3}>
+      <Text style={[styles.label, { color }]} maxFontSizeMultiplier={LABEL_FONT_SCALE}>
         {label}
       </Text>
     </Pressable>
@@ -67,6 +91,15 @@ function useFirstEntryRecorded(
 export function TabBar({ state, descriptors, navigation, insets }: BottomTabBarProps) {
   useFirstEntryRecorded(navigation, state);
   const { t } = useTranslation();
+  const window = useWindowDimensions();
+  const sideInset = Math.max(insets.left, insets.right);
+  const perRow = tabsPerRow(
+    window.width - 2 * sideInset,
+    Math.min(window.fontScale, LABEL_FONT_SCALE),
+    state.routes.length,
+  );
+  const rows = Math.ceil(state.routes.length / perRow);
+  const tabWidth = `${100 / perRow}%` as const;
   return (
     // The bar is the app's navigation: screen-reader users can jump to it, and past it.
     <View role="navigation" aria-label={t('a11y.tabBar')}>
@@ -74,8 +107,8 @@ export function TabBar({ state, descriptors, navigation, insets }: BottomTabBarP
         role="tablist"
         style={[
           styles.bar,
-          { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
-          { paddingHorizontal: Math.max(insets.left, insets.right) },
+          { minHeight: rows * TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
+          { paddingHorizontal: sideInset },
         ]}
       >
         {state.routes.map((route, index) => {
@@ -112,6 +145,7 @@ export function TabBar({ state, descriptors, navigation, insets }: BottomTabBarP
               icon={options?.tabBarIcon}
               onPress={onPress}
               onLongPress={onLongPress}
+              width={tabWidth}
             />
           );
         })}
@@ -123,13 +157,14 @@ export function TabBar({ state, descriptors, navigation, insets }: BottomTabBarP
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     backgroundColor: colors.background,
     borderTopColor: colors.border,
     borderTopWidth: StyleSheet.hairlineWidth,
     elevation: 8,
   },
   tab: {
-    flex: 1,
+    minHeight: TAB_BAR_HEIGHT,
     alignItems: 'center',
     justifyContent: 'flex-start',
     padding: 5,

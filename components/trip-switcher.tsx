@@ -1,11 +1,22 @@
 import { Ionicons } from '@/components/icons';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { showAlert } from '@/components/alert';
+import { moveFocusTo } from '@/components/move-focus';
+import { isNarrow, useNarrowLayout } from '@/components/narrow-layout';
 import { SheetBackdrop } from '@/components/sheet-backdrop';
 import { currentOnWeb } from '@/components/web-aria';
 import { Palette, tint } from '@/constants/palette';
@@ -49,7 +60,14 @@ export function TripSwitcher() {
   const setSelectedTrip = useTripStore((state) => state.setSelectedTrip);
   const deleteTrip = useTripStore((state) => state.deleteTrip);
   const [open, setOpen] = useState(false);
+  // The place in the list of a trip just removed, whose successor takes the focus.
+  const [removedAt, setRemovedAt] = useState<number | null>(null);
   const titleId = useId();
+  // The header's button keeps inside the window; where the window is narrow for its text, the
+  // dates go under the name, which may take two lines.
+  const window = useWindowDimensions();
+  const narrowHeader = isNarrow(window.width, Math.min(window.fontScale, HEADER_FONT_SCALE));
+  const buttonWidth = Math.min(BUTTON_MAX_WIDTH, window.width - HEADER_SIDE_ROOM);
 
   const close = () => setOpen(false);
 
@@ -66,9 +84,10 @@ export function TripSwitcher() {
         style: 'destructive',
         onPress: () => {
           // Counted when the traveller confirms, not when the question was asked.
-          const countBefore = useTripStore.getState().trips.length;
+          const before = useTripStore.getState().trips;
           deleteTrip(trip.id);
-          if (countBefore <= 1) close();
+          if (before.length <= 1) close();
+          else setRemovedAt(Math.max(0, before.indexOf(trip)));
         },
       },
     ]);
@@ -96,13 +115,13 @@ export function TripSwitcher() {
         accessibilityHint={t('trips.selectTrip')}
         aria-haspopup="dialog"
         onPress={() => setOpen(true)}
-        style={styles.button}
+        style={[styles.button, { maxWidth: buttonWidth }]}
       >
-        <View style={styles.buttonTexts}>
+        <View style={[styles.buttonTexts, narrowHeader ? styles.buttonTextsStacked : null]}>
           {/* The header cannot grow: the button's texts stop growing at 1.3 times their size. */}
           <Text
             style={styles.buttonName}
-            numberOfLines={1}
+            numberOfLines={narrowHeader ? 2 : 1}
             maxFontSizeMultiplier={HEADER_FONT_SCALE}
           >
             {selectedTrip ? tripName(selectedTrip) : t('trips.addNewTrip')}
@@ -147,6 +166,8 @@ export function TripSwitcher() {
               onChoose={choose}
               onRemove={askToRemove}
               onAdd={addTrip}
+              removedAt={removedAt}
+              onFocusMoved={() => setRemovedAt(null)}
             />
           </View>
         </View>
@@ -156,6 +177,9 @@ export function TripSwitcher() {
 }
 
 const HEADER_FONT_SCALE = 1.3;
+const BUTTON_MAX_WIDTH = 280;
+/** The header's margins around its title, which the button leaves free. */
+const HEADER_SIDE_ROOM = 40;
 
 type TripListProps = {
   trips: readonly Trip[];
@@ -164,12 +188,35 @@ type TripListProps = {
   onChoose: (trip: Trip) => void;
   onRemove: (trip: Trip) => void;
   onAdd: () => void;
+  /** Where a trip was just removed: the row now there, else the last, takes the focus. */
+  removedAt: number | null;
+  onFocusMoved: () => void;
 };
 
 // The sheet's rows are a component of their own: a closed sheet does not draw its content, so
 // a start with many trips builds none of their rows.
-function TripList({ trips, selectedTripId, locale, onChoose, onRemove, onAdd }: TripListProps) {
+function TripList({
+  trips,
+  selectedTripId,
+  locale,
+  onChoose,
+  onRemove,
+  onAdd,
+  removedAt,
+  onFocusMoved,
+}: TripListProps) {
   const { t } = useTranslation();
+  const rows = useRef<(View | null)[]>([]);
+  const add = useRef<View>(null);
+  useEffect(() => {
+    if (removedAt === null) return;
+    const index = Math.min(removedAt, trips.length - 1);
+    moveFocusTo((index >= 0 ? rows.current[index] : null) ?? add.current);
+    onFocusMoved();
+  }, [removedAt, trips, onFocusMoved]);
+  // Where the window is narrow for its text, the rows leave out their pictures, which would
+  // squeeze the names into breaking inside words.
+  const narrow = useNarrowLayout();
   return (
     <ScrollView contentContainerStyle={styles.sheetBody}>
       {trips.length === 0 ? <Text style={styles.noTrips}>{t('trips.noTrips')}</Text> : null}
@@ -182,9 +229,13 @@ function TripList({ trips, selectedTripId, locale, onChoose, onRemove, onAdd }: 
           removeLabel={`${t('common.remove')} ${tripName(trip)}`}
           onChoose={() => onChoose(trip)}
           onRemove={() => onRemove(trip)}
+          withPicture={!narrow}
+          chooseRef={(node) => {
+            rows.current[index] = node;
+          }}
         />
       ))}
-      <Pressable accessibilityRole="button" onPress={onAdd} style={styles.addButton}>
+      <Pressable ref={add} accessibilityRole="button" onPress={onAdd} style={styles.addButton}>
         <Ionicons name="add" size={20} color={colors.primary} />
         <Text style={styles.addText}>{t('trips.addNewTrip')}</Text>
       </Pressable>
@@ -199,11 +250,22 @@ type TripRowProps = {
   removeLabel: string;
   onChoose: () => void;
   onRemove: () => void;
+  withPicture: boolean;
+  chooseRef: (node: View | null) => void;
 };
 
 // The choose area and the remove button are siblings, not nested, so that a tap on the
 // remove button can never choose the row (and the web build gets no button inside a button).
-function TripRow({ trip, selected, range, removeLabel, onChoose, onRemove }: TripRowProps) {
+function TripRow({
+  trip,
+  selected,
+  range,
+  removeLabel,
+  onChoose,
+  onRemove,
+  withPicture,
+  chooseRef,
+}: TripRowProps) {
   const name = tripName(trip);
   return (
     <View
@@ -211,6 +273,7 @@ function TripRow({ trip, selected, range, removeLabel, onChoose, onRemove }: Tri
       style={[styles.row, selected && styles.rowSelected]}
     >
       <Pressable
+        ref={chooseRef}
         accessibilityRole="button"
         accessibilityLabel={name}
         accessibilityState={{ selected }}
@@ -218,7 +281,7 @@ function TripRow({ trip, selected, range, removeLabel, onChoose, onRemove }: Tri
         onPress={onChoose}
         style={styles.rowChoose}
       >
-        <Thumbnail uri={heroUri(trip)} />
+        {withPicture ? <Thumbnail uri={heroUri(trip)} /> : null}
         <View style={styles.rowTexts}>
           <Text style={styles.rowName}>{name}</Text>
           {range ? <Text style={styles.rowRange}>{range}</Text> : null}
@@ -298,8 +361,9 @@ function Thumbnail({ uri }: { uri: string | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  button: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: 280 },
+  button: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   buttonTexts: { flexShrink: 1, flexDirection: 'row', alignItems: 'baseline', gap: 6 },
+  buttonTextsStacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 0 },
   // A long name gives way to the dates, which stay whole.
   buttonName: { flexShrink: 1, minWidth: 0, fontSize: 16, fontWeight: '600', color: colors.text },
   buttonRange: { flexShrink: 0, fontSize: 13, color: colors.subtext },

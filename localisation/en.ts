@@ -452,6 +452,9 @@ export const en = {
   },
   a11y: {
     programmeDay: 'a day of the programme',
+    previousMonth: 'Previous month',
+    nextMonth: 'Next month',
+    today: 'today',
     tabBar: 'Tabs',
     photoOf: 'Photo {{index}} of {{count}}',
     mapLocations: 'Locations on the map',

@@ -457,6 +457,9 @@ export const pl: Strings = {
   },
   a11y: {
     programmeDay: 'dzień programu',
+    previousMonth: 'Poprzedni miesiąc',
+    nextMonth: 'Następny miesiąc',
+    today: 'dziś',
     tabBar: 'Karty',
     photoOf: 'Zdjęcie {{index}} z {{count}}',
     mapLocations: 'Miejsca na mapie',

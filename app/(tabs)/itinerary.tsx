@@ -19,7 +19,8 @@ import {
   OfflineBar,
   useContentScreen,
 } from '@/components/content-screen';
-import { configureCalendarLocale, ItineraryCalendarModal } from '@/components/deferred-views';
+import { ItineraryCalendarModal } from '@/components/deferred-views';
+import { useNarrowLayout } from '@/components/narrow-layout';
 import { useDayJump } from '@/components/itinerary-jump';
 import {
   buildItineraryRows,
@@ -36,7 +37,6 @@ import { Palette } from '@/constants/palette';
 import { useDisplayLocale } from '@/localisation';
 import type { Place } from '@/services/types';
 import { useItineraryStore, usePlaceStore } from '@/stores/content-caches';
-import { useLanguageStore } from '@/stores/language-store';
 
 export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
 
@@ -52,7 +52,6 @@ const rowKeyOf = (row: ItineraryRow): string | undefined =>
 export default function ItineraryScreen() {
   const { t } = useTranslation();
   const locale = useDisplayLocale();
-  const currentLanguage = useLanguageStore((state) => state.currentLanguage);
   const content = useContentScreen({
     store: useItineraryStore,
     fetch: (state) => state.fetchItinerary,
@@ -69,8 +68,6 @@ export default function ItineraryScreen() {
   const lookups = useActivityLookups();
   const marks = useChangeMarks('itinerary', tripId);
   const [calendarOpen, setCalendarOpen] = useState(false);
-
-  configureCalendarLocale(currentLanguage);
 
   const { rows, stickyHeaderIndices } = useMemo(
     () => buildItineraryRows(content.items),
@@ -89,7 +86,13 @@ export default function ItineraryScreen() {
   const jumpToRow = useCallback((index: number) => jump.jumpToRow(rows, index), [jump, rows]);
   const focus = useRecordFocus(list, rows, rowKeyOf, jumpToRow);
 
-  const formatHeader = useCallback((date: string) => formatDayHeader(date, locale), [locale]);
+  // The headers have a fixed height, which the list's positions count on: where large text
+  // leaves the long weekday no room on the line, the short one is shown.
+  const narrow = useNarrowLayout();
+  const formatHeader = useCallback(
+    (date: string) => formatDayHeader(date, locale, narrow ? 'short' : 'long'),
+    [locale, narrow],
+  );
 
   const renderItem = useCallback<ListRenderItem<ItineraryRow>>(
     ({ item }) =>

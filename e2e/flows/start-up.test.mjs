@@ -34,7 +34,7 @@ const sawStartSpinner = (page) => page.evaluate(() => window.__startSpinner);
 // camera and the notifications (which the web app does not use at all).
 const ONE_ROUTE_MARKERS = {
   leaflet: 'leaflet-container',
-  'the month calendar': 'LocaleConfig',
+  'the month calendar': 'itinerary-calendar-month',
   'the camera': 'ExpoCamera',
   'the QR reader': 'BarcodeDetector',
   'the notifications': 'ExpoNotification',

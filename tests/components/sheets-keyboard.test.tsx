@@ -170,6 +170,29 @@ describe('the trip sheet in the browser', () => {
     expect(dialog()).toBeNull();
   });
 
+  it.each([
+    ['the first trip', 'Alps', 'Bali'],
+    ['the last trip', 'Bali', 'Alps'],
+  ])(
+    'after removing %s, puts the focus on the trip now in its place',
+    async (_case, gone, next) => {
+      await draw(
+        <>
+          <TripSwitcher />
+          <AlertHost />
+        </>,
+      );
+      await press(document.querySelector('[data-testid="trip-switcher"]'));
+      await press(buttonNamed(`Remove ${gone}`));
+      await press(buttonNamed('Remove'));
+      expect(useTripStore.getState().trips.map((trip) => trip.name)).toEqual([next]);
+      // The sheet stays open, and the keyboard goes on from the row that took the removed one's
+      // place rather than from the start of the page.
+      expect(nameOf(dialog())).toBe('Select Trip');
+      expect(document.activeElement).toBe(buttonNamed(next));
+    },
+  );
+
   it('leaves the sheet open on other keys', async () => {
     await openSheet();
     await pressKey('Enter');
@@ -223,7 +246,7 @@ describe('the itinerary calendar in the browser', () => {
     await draw(<Screen />);
     await press(document.querySelector('[data-testid="open-calendar"]'));
     const day = document.querySelector('[data-testid$="day_2025-06-03"]');
-    expect(day?.getAttribute('aria-label')).toMatch(/3 June 2025 a day of the programme/);
+    expect(day?.getAttribute('aria-label')).toBe('3 June 2025, Tuesday, a day of the programme');
   });
 });
 

@@ -104,7 +104,8 @@ describe('the card', () => {
     });
     expect(card!.getByText('Hotel Artemide')).toBeOnTheScreen();
     expect(card!.getByText('4.0')).toBeOnTheScreen();
-    expect(card!.getByText('Via Nazionale 22, 00184 Roma').props.numberOfLines).toBe(2);
+    // The address is shown whole, however many lines large text makes of it.
+    expect(card!.getByText('Via Nazionale 22, 00184 Roma').props.numberOfLines).toBeUndefined();
     expect(card!.getByText('Check-in')).toBeOnTheScreen();
     expect(card!.getByText('Thu, Jun 12')).toBeOnTheScreen();
     expect(card!.getByText('Sun, Jun 15')).toBeOnTheScreen();

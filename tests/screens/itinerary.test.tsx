@@ -330,6 +330,42 @@ describe('the calendar', () => {
     expect(monthTitle()).toHaveTextContent('marzec 2025');
   });
 
+  it('reads each day in the interface language and keeps to the months of the trip', async () => {
+    await act(() => useLanguageStore.getState().setLanguage('pl'));
+    seed(DAYS);
+    await renderScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Wybierz dzień' }));
+    // The day of a month takes the month's genitive; a day without programme is no button.
+    expect(
+      screen.getByRole('button', { name: '31 marca 2025, poniedziałek, dzień programu' }),
+    ).toBeOnTheScreen();
+    expect(day('2025-03-29')).toHaveProp('accessibilityLabel', '29 marca 2025, sobota');
+    expect(screen.queryByRole('button', { name: /^29 marca/ })).toBeNull();
+    // A Polish week starts on Monday.
+    const heads = screen.getAllByText(/^(pon|wt|śr|czw|pt|sob|ndz)$/, {
+      includeHiddenElements: true,
+    });
+    expect(heads.map((head) => head.props.children)).toEqual([
+      'pon',
+      'wt',
+      'śr',
+      'czw',
+      'pt',
+      'sob',
+      'ndz',
+    ]);
+
+    const back = () => screen.getByRole('button', { name: 'Poprzedni miesiąc' });
+    const onward = () => screen.getByRole('button', { name: 'Następny miesiąc' });
+    expect(back()).toBeDisabled();
+    nextMonth();
+    expect(monthTitle()).toHaveTextContent('kwiecień 2025');
+    expect(onward()).toBeDisabled();
+    nextMonth();
+    expect(monthTitle()).toHaveTextContent('kwiecień 2025');
+    expect(back()).toBeEnabled();
+  });
+
   it('keeps the server order of the days and still allows every day', async () => {
     seed([DAYS[2], DAYS[0], DAYS[1]]);
     await renderScreen();
