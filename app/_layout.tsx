@@ -1,8 +1,8 @@
 // The localisation layer comes first, so that every screen's first lookup finds the tables.
 import '@/localisation';
-import '@/components/offline-shell';
+import '@/components/shell/offline-shell';
 
-import { Ionicons } from '@/components/icons';
+import { Ionicons } from '@/components/ui/icons';
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
@@ -10,8 +10,8 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { AlertHost } from '@/components/alert';
-import { FatalErrorScreen } from '@/components/fatal-error-screen';
+import { AlertHost } from '@/components/ui/alert';
+import { FatalErrorScreen } from '@/components/shell/fatal-error-screen';
 import { Palette } from '@/constants/palette';
 import { handleNotification } from '@/push/notifications';
 import { startTripReminders } from '@/push/trip-reminders';
@@ -19,7 +19,7 @@ import { useLanguageStore } from '@/stores/language-store';
 import { useRestoreEnded } from '@/stores/persist';
 import { useTripStore } from '@/stores/trip-store';
 
-export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/shell/route-error-boundary';
 
 // The splash screen stays up until the icon font has loaded and the stored trips are back.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);

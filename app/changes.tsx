@@ -1,20 +1,20 @@
-import { Ionicons } from '@/components/icons';
+import { Ionicons } from '@/components/ui/icons';
 import { type Href, Stack, useRouter } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { CHANGE_ROUTES, changeDetail, changeSubject } from '@/components/change-texts';
-import { FOCUS_PARAM } from '@/components/record-focus';
-import { SettingsHeader } from '@/components/settings-header';
-import { useStepBack } from '@/components/step-back';
+import { CHANGE_ROUTES, changeDetail, changeSubject } from '@/components/changes/change-texts';
+import { FOCUS_PARAM } from '@/components/changes/record-focus';
+import { SettingsHeader } from '@/components/shell/settings-header';
+import { useStepBack } from '@/components/shell/step-back';
 import { Palette } from '@/constants/palette';
 import { useDisplayLocale } from '@/localisation';
 import { changeId, type PendingChange } from '@/services/trip-changes';
 import { changesOfLog, storedLog, useTripChangesStore } from '@/stores/trip-changes-store';
 import { useTripStore } from '@/stores/trip-store';
 
-export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/shell/route-error-boundary';
 
 const colors = Palette.light;
 

@@ -1,4 +1,4 @@
-import { Ionicons } from '@/components/icons';
+import { Ionicons } from '@/components/ui/icons';
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -21,13 +21,13 @@ import {
   requestHeight,
   TRANSLATION_GAP,
   TRANSLATION_SIZE,
-} from '@/components/driver-card-layout';
-import { driverRequest } from '@/components/driver-card-phrases';
-import { useStepBack } from '@/components/step-back';
+} from '@/components/driver-card/driver-card-layout';
+import { driverRequest } from '@/components/driver-card/driver-card-phrases';
+import { useStepBack } from '@/components/shell/step-back';
 import { Palette } from '@/constants/palette';
 import { useTripStore } from '@/stores/trip-store';
 
-export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/shell/route-error-boundary';
 
 const colors = Palette.light;
 

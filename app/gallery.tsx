@@ -1,14 +1,16 @@
-import { Ionicons } from '@/components/icons';
+import { Ionicons } from '@/components/ui/icons';
 import { Image } from 'expo-image';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import type { TFunction } from 'i18next';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   AccessibilityInfo,
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
+  type ListRenderItem,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -16,23 +18,23 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { showAlert } from '@/components/alert';
-import { photoLabel } from '@/components/card-labels';
-import { toggleStateProps } from '@/components/selection-state';
+import { showAlert } from '@/services/alerts';
+import { photoLabel } from '@/components/bookings/card-labels';
+import { toggleStateProps } from '@/components/ui/selection-state';
 import {
   ContentFaceView,
   contentRefreshControl,
   OfflineBar,
   useContentScreen,
-} from '@/components/content-screen';
-import { GalleryViewer } from '@/components/deferred-views';
-import { SettingsHeader } from '@/components/settings-header';
-import { useStepBack } from '@/components/step-back';
+} from '@/components/content/content-screen';
+import { GalleryViewer } from '@/components/shell/deferred-views';
+import { SettingsHeader } from '@/components/shell/settings-header';
+import { useStepBack } from '@/components/shell/step-back';
 import { Palette, tint } from '@/constants/palette';
 import { downloadAndSaveImages, type Photo } from '@/services/photo-download';
-import { useGalleryStore } from '@/stores/content-caches';
+import { useGalleryStore } from '@/stores/trip-content-stores';
 
-export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/shell/route-error-boundary';
 
 const colors = Palette.light;
 const COLUMNS = 3;
@@ -67,6 +69,80 @@ function downloadSummary(t: TFunction, saved: number, failed: number): string {
   return failedText;
 }
 
+type CellState = {
+  selectionMode: boolean;
+  selection: ReadonlySet<string>;
+  busy: boolean;
+  count: number;
+  cellSize: number;
+  /** The texts every cell shares, looked up once per drawing of the grid. */
+  downloadLabel: string;
+  labelOf: (caption: unknown, position: number, count: number) => string;
+  onOpen: (index: number) => void;
+  onToggle: (key: string) => void;
+  onSelectMode: () => void;
+  onDownload: (photo: Photo) => void;
+};
+
+type GalleryCellProps = {
+  photo: Photo;
+  index: number;
+  selected: boolean;
+  state: CellState;
+};
+
+/**
+ * One photo of the grid and its download button, side by side rather than one inside the other,
+ * so that each is a control of its own. A cell draws again only when its own photo, its
+ * selection or the grid's mode changes: scrolling through hundreds of photos draws only the
+ * cells coming into view.
+ */
+const GalleryCell = memo(function GalleryCell({ photo, index, selected, state }: GalleryCellProps) {
+  const key = selectionKey(photo, index);
+  const { selectionMode, busy, cellSize } = state;
+  return (
+    <View style={[styles.cell, { width: cellSize, height: cellSize }]}>
+      <Pressable
+        testID={`gallery-photo-${index}`}
+        accessibilityRole="button"
+        accessibilityLabel={state.labelOf(photo.caption, index + 1, state.count)}
+        {...(selectionMode ? toggleStateProps(selected) : null)}
+        onPress={() => (selectionMode ? state.onToggle(key) : state.onOpen(index))}
+        onLongPress={state.onSelectMode}
+        style={styles.tile}
+      >
+        <Image
+          accessibilityLabel=""
+          source={{ uri: thumbnailOf(photo) }}
+          style={styles.thumbnail}
+          contentFit="cover"
+          cachePolicy="disk"
+          recyclingKey={key}
+        />
+        {selected ? <View style={styles.selectedFrame} pointerEvents="none" /> : null}
+        {selectionMode ? (
+          <View style={styles.badge} testID={selected ? 'gallery-photo-selected' : undefined}>
+            {selected ? <Text style={styles.check}>✓</Text> : null}
+          </View>
+        ) : null}
+      </Pressable>
+      {selectionMode ? null : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={state.downloadLabel}
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          hitSlop={8}
+          onPress={() => state.onDownload(photo)}
+          style={[styles.cellDownload, busy && styles.disabled]}
+        >
+          <Ionicons name="download-outline" size={16} color="#FFFFFF" />
+        </Pressable>
+      )}
+    </View>
+  );
+});
+
 export default function GalleryScreen() {
   const { t } = useTranslation();
   const router = useRouter();
@@ -83,7 +159,7 @@ export default function GalleryScreen() {
   const photos = useMemo(() => usablePhotos(content.items), [content.items]);
   const face = content.faceFor(photos.length);
 
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const cellSize = Math.floor(width / COLUMNS);
   const [viewerIndex, setViewerIndex] = useState<number | null>(null);
@@ -121,13 +197,44 @@ export default function GalleryScreen() {
   const downloadSelected = () =>
     void download(photos.filter((photo, index) => selection.has(selectionKey(photo, index))));
 
-  const toggle = (key: string) =>
-    setSelection((current) => {
-      const next = new Set(current);
-      if (next.has(key)) next.delete(key);
-      else next.add(key);
-      return next;
-    });
+  const toggle = useCallback(
+    (key: string) =>
+      setSelection((current) => {
+        const next = new Set(current);
+        if (next.has(key)) next.delete(key);
+        else next.add(key);
+        return next;
+      }),
+    [],
+  );
+
+  const cellState = useMemo<CellState>(
+    () => ({
+      selectionMode,
+      selection,
+      busy,
+      count: photos.length,
+      cellSize,
+      downloadLabel: t('gallery.downloadPhoto'),
+      labelOf: (caption, position, count) => photoLabel(caption, position, count, t),
+      onOpen: setViewerIndex,
+      onToggle: toggle,
+      onSelectMode: () => setSelectionMode(true),
+      onDownload: (photo) => void download([photo]),
+    }),
+    [selectionMode, selection, busy, photos.length, cellSize, t, toggle, download],
+  );
+  const renderCell = useCallback<ListRenderItem<Photo>>(
+    ({ item: photo, index }) => (
+      <GalleryCell
+        photo={photo}
+        index={index}
+        selected={cellState.selectionMode && cellState.selection.has(selectionKey(photo, index))}
+        state={cellState}
+      />
+    ),
+    [cellState],
+  );
 
   const addButton = (
     <Pressable
@@ -216,58 +323,20 @@ export default function GalleryScreen() {
           data={photos}
           numColumns={COLUMNS}
           keyExtractor={(photo, index) => `${selectionKey(photo, index)}#${index}`}
-          extraData={{ selectionMode, selection, busy }}
+          extraData={cellState}
           refreshControl={contentRefreshControl(content)}
           contentContainerStyle={styles.grid}
-          renderItem={({ item: photo, index }) => {
-            const key = selectionKey(photo, index);
-            const selected = selectionMode && selection.has(key);
-            return (
-              // The photo and its download button sit side by side, not one inside the other, so
-              // each is a control of its own.
-              <View style={[styles.cell, { width: cellSize, height: cellSize }]}>
-                <Pressable
-                  testID={`gallery-photo-${index}`}
-                  accessibilityRole="button"
-                  accessibilityLabel={photoLabel(photo.caption, index + 1, photos.length, t)}
-                  {...(selectionMode ? toggleStateProps(selected) : null)}
-                  onPress={() => (selectionMode ? toggle(key) : setViewerIndex(index))}
-                  onLongPress={() => setSelectionMode(true)}
-                  style={styles.tile}
-                >
-                  <Image
-                    accessibilityLabel=""
-                    source={{ uri: thumbnailOf(photo) }}
-                    style={styles.thumbnail}
-                    contentFit="cover"
-                    cachePolicy="disk"
-                  />
-                  {selected ? <View style={styles.selectedFrame} pointerEvents="none" /> : null}
-                  {selectionMode ? (
-                    <View
-                      style={styles.badge}
-                      testID={selected ? 'gallery-photo-selected' : undefined}
-                    >
-                      {selected ? <Text style={styles.check}>✓</Text> : null}
-                    </View>
-                  ) : null}
-                </Pressable>
-                {selectionMode ? null : (
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={t('gallery.downloadPhoto')}
-                    accessibilityState={{ disabled: busy }}
-                    disabled={busy}
-                    hitSlop={8}
-                    onPress={() => void download([photo])}
-                    style={[styles.cellDownload, busy && styles.disabled]}
-                  >
-                    <Ionicons name="download-outline" size={16} color="#FFFFFF" />
-                  </Pressable>
-                )}
-              </View>
-            );
-          }}
+          // Every row is one cell high: the list places rows without measuring them.
+          getItemLayout={(_data, index) => ({
+            length: cellSize,
+            offset: cellSize * index,
+            index,
+          })}
+          initialNumToRender={COLUMNS * Math.ceil(height / cellSize + 1)}
+          maxToRenderPerBatch={COLUMNS * 4}
+          windowSize={7}
+          removeClippedSubviews={Platform.OS === 'android'}
+          renderItem={renderCell}
         />
         {viewerIndex !== null && viewerIndex < photos.length ? (
           <GalleryViewer

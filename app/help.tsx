@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { HtmlContent } from '@/components/html-content';
-import { StepBackButton } from '@/components/step-back';
+import { HtmlContent } from '@/components/rich-text/html-content';
+import { StepBackButton } from '@/components/shell/step-back';
 import { Palette } from '@/constants/palette';
 import { i18n } from '@/localisation';
 import { loadHtmlContent } from '@/services/content';
@@ -12,7 +12,7 @@ import { keptHelpPage, useHelpStore } from '@/stores/help-store';
 import { useLanguageStore } from '@/stores/language-store';
 import { whenRestoreEnded } from '@/stores/persist';
 
-export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/shell/route-error-boundary';
 
 /** The help page: the one kept on the device at once, then the server's afresh. */
 export default function HelpScreen() {

@@ -10,22 +10,23 @@ import {
   View,
 } from 'react-native';
 
-import { type ChangeMark, ChangedMark, useRecordMarks } from '@/components/change-marks';
+import { type ChangeMark, ChangedMark, useRecordMarks } from '@/components/changes/change-marks';
 import {
   ContentFaceView,
   contentRefreshControl,
   OfflineBar,
   useContentScreen,
-} from '@/components/content-screen';
-import { SettingsHeader } from '@/components/settings-header';
-import { useStepBack } from '@/components/step-back';
+} from '@/components/content/content-screen';
+import { SettingsHeader } from '@/components/shell/settings-header';
+import { useStepBack } from '@/components/shell/step-back';
 import { Palette } from '@/constants/palette';
 import { useDisplayLocale } from '@/localisation';
 import { formatDate } from '@/localisation/dates';
+import { isRecord, trimmedText } from '@/lib/values';
 import type { TripNotification } from '@/services/types';
-import { useNotificationStore } from '@/stores/content-caches';
+import { useNotificationStore } from '@/stores/trip-content-stores';
 
-export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/shell/route-error-boundary';
 
 const colors = Palette.light;
 
@@ -39,15 +40,7 @@ const DATE_TIME: Intl.DateTimeFormatOptions = {
   second: 'numeric',
 };
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-function isRecord(value: unknown): value is TripNotification {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const isNotification = (value: unknown): value is TripNotification => isRecord(value);
 
 function NotificationRow({
   notification,
@@ -59,8 +52,8 @@ function NotificationRow({
   mark: ChangeMark | undefined;
 }) {
   const locale = useDisplayLocale();
-  const title = text(notification.title);
-  const message = text(notification.message);
+  const title = trimmedText(notification.title);
+  const message = trimmedText(notification.message);
   // An unreadable date leaves the line out rather than showing "Invalid Date".
   const date = formatDate(notification.createdAt, locale, DATE_TIME);
   return (
@@ -87,7 +80,7 @@ export default function NotificationsScreen() {
     list: (store, tripId) => store.getNotificationsForTrip(tripId),
   });
   // The server's order is kept; entries that are not records (a null in the list) are skipped.
-  const notifications = state.items.filter(isRecord);
+  const notifications = state.items.filter(isNotification);
   const face = state.faceFor(notifications.length);
   const markOf = useRecordMarks('notifications', state.tripId, state.items);
 
@@ -107,7 +100,7 @@ export default function NotificationsScreen() {
           <View style={styles.card}>
             {notifications.map((notification, index) => (
               <NotificationRow
-                key={`${text(notification.id)}:${index}`}
+                key={`${trimmedText(notification.id)}:${index}`}
                 notification={notification}
                 first={index === 0}
                 mark={markOf(notification)}

@@ -1,16 +1,16 @@
-import { Ionicons } from '@/components/icons';
+import { Ionicons } from '@/components/ui/icons';
 import { Stack } from 'expo-router';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { SettingsHeader } from '@/components/settings-header';
-import { useStepBack } from '@/components/step-back';
+import { SettingsHeader } from '@/components/shell/settings-header';
+import { useStepBack } from '@/components/shell/step-back';
 import { Palette, tint } from '@/constants/palette';
 import type { TripId } from '@/services/types';
 import { isPacked, usePackingListStore } from '@/stores/packing-list-store';
 import { useTripStore } from '@/stores/trip-store';
 
-export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/shell/route-error-boundary';
 
 const colors = Palette.light;
 

@@ -1,15 +1,15 @@
-import { Ionicons } from '@/components/icons';
+import { Ionicons } from '@/components/ui/icons';
 import { Stack, useRouter, type Href } from 'expo-router';
 import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { SettingsHeader } from '@/components/settings-header';
-import { useStepBack } from '@/components/step-back';
+import { SettingsHeader } from '@/components/shell/settings-header';
+import { useStepBack } from '@/components/shell/step-back';
 import { APP_VERSION } from '@/constants/config';
 import { Palette, tint } from '@/constants/palette';
 import { useLanguageStore } from '@/stores/language-store';
 
-export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/shell/route-error-boundary';
 
 const colors = Palette.light;
 

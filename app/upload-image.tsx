@@ -1,4 +1,4 @@
-import { Ionicons } from '@/components/icons';
+import { Ionicons } from '@/components/ui/icons';
 import { Image } from 'expo-image';
 import { Stack } from 'expo-router';
 import * as ImagePicker from 'expo-image-picker';
@@ -15,18 +15,18 @@ import {
   View,
 } from 'react-native';
 
-import { showAlert } from '@/components/alert';
-import { SettingsHeader } from '@/components/settings-header';
-import { useStepBack } from '@/components/step-back';
+import { showAlert } from '@/services/alerts';
+import { SettingsHeader } from '@/components/shell/settings-header';
+import { useStepBack } from '@/components/shell/step-back';
 import { Palette, tint } from '@/constants/palette';
 import { failureText } from '@/services/failure-text';
 import { judgePickedPicture, type PictureVerdict } from '@/services/picked-picture';
 import { shrinkForUpload, type UploadedPhoto, uploadWithRetries } from '@/services/photo-upload';
 import type { GalleryImage, TripId } from '@/services/types';
-import { useGalleryStore } from '@/stores/content-caches';
+import { useGalleryStore } from '@/stores/trip-content-stores';
 import { useTripStore } from '@/stores/trip-store';
 
-export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/shell/route-error-boundary';
 
 const colors = Palette.light;
 

@@ -21,6 +21,7 @@ import { buildApp, buildBare, describeBuild } from './lib/build.mjs';
 import { parseOptions, USAGE } from './lib/options.mjs';
 import { BARE_TEXT, homeTexts, WELCOME_TEXTS } from './lib/screens.mjs';
 import { startServer, stopAll } from './lib/serve.mjs';
+import { startCollector } from './lib/plain-start.mjs';
 import { measureStart, writesSince } from './lib/start.mjs';
 import { compareRuns, formatTable, ratio, summarise } from './lib/stats.mjs';
 import {
@@ -232,6 +233,41 @@ function figuresOf(samples, runs) {
   });
 }
 
+const PLAIN_LABELS = {
+  welcome: 'welcome drawn',
+  home1: 'home drawn, 1 trip',
+  home20: `home drawn, ${TRIP_COUNT} trips`,
+};
+
+/** The starts without DevTools: median drawing time of each side and their ratio. */
+function plainFigures(plainSamples) {
+  return Object.entries(plainSamples).map(([scenario, sides]) => {
+    const app = summarise(sides.app.map((result) => result.drawnMs));
+    const bare = summarise(sides.bare.map((result) => result.drawnMs));
+    return {
+      id: `${scenario}.plainDrawn`,
+      label: PLAIN_LABELS[scenario],
+      app,
+      bare,
+      ratio: ratio(app, bare),
+    };
+  });
+}
+
+function formatPlain(plain) {
+  if (plain.every((figure) => figure.app.count === 0)) return 'without DevTools: not measured';
+  const lines = ['without DevTools (plain headless Chromium; median ms, app / bare = ratio):'];
+  for (const figure of plain) {
+    const value = (summary) => (summary.median == null ? '—' : summary.median.toFixed(0));
+    const ratioText = figure.ratio == null ? '—' : `${figure.ratio.toFixed(2)}×`;
+    lines.push(
+      `  ${figure.label}: ${value(figure.app)} / ${value(figure.bare)} = ${ratioText}` +
+        ` (${figure.app.count} and ${figure.bare.count} starts)`,
+    );
+  }
+  return lines.join('\n');
+}
+
 /** Per phase and key: the median number of writes and of bytes written over the runs. */
 function writesByKey(samples) {
   const phases = {
@@ -356,6 +392,9 @@ async function main() {
   const samples = Object.fromEntries(
     ['welcome', 'home1', 'home20'].map((s) => [s, { app: [], bare: [] }]),
   );
+  const plainSamples = Object.fromEntries(
+    ['welcome', 'home1', 'home20'].map((s) => [s, { app: [], bare: [] }]),
+  );
   try {
     const appServer = await startServer({
       repoRoot,
@@ -469,6 +508,36 @@ async function main() {
       }
       say(`run ${run} of ${options.runs} done`);
     }
+
+    // The same starts again in a plain Chromium, with no DevTools attached: drawing times only.
+    if (!options.devtoolsOnly) {
+      const collectors = {
+        app: await startCollector({ upstream: appServer.url, chromium }),
+        bare: await startCollector({ upstream: bareServer.url, chromium }),
+      };
+      try {
+        for (let run = 1; run <= options.runs; run += 1) {
+          for (const scenario of scenarios) {
+            for (const side of ['app', 'bare']) {
+              const name = `${scenario.name}-${side}-${run}, no DevTools`;
+              const start =
+                side === 'app'
+                  ? { texts: scenario.texts, seed: scenario.seed }
+                  : { texts: [BARE_TEXT] };
+              try {
+                plainSamples[scenario.name][side].push(await collectors[side].measure(start));
+              } catch (error) {
+                failures.push({ start: name, error: error.message.split('\n')[0] });
+                say(`${name} failed: ${error.message.split('\n')[0]}`);
+              }
+            }
+          }
+          say(`run ${run} of ${options.runs} without DevTools done`);
+        }
+      } finally {
+        await Promise.all(Object.values(collectors).map((collector) => collector.close()));
+      }
+    }
     for (const server of servers) {
       if (server.exitedEarly() !== null) {
         failures.push({
@@ -483,6 +552,7 @@ async function main() {
   }
 
   const figures = figuresOf(samples, options.runs);
+  const plain = plainFigures(plainSamples);
   const byKey = writesByKey(samples);
   const host2 = machine();
   const table = formatTable(figures);
@@ -494,7 +564,9 @@ async function main() {
   const failureText = failures.length
     ? `\n\n${failures.length} failure(s):\n${failures.map((f) => `  ${f.start}: ${f.error}`).join('\n')}`
     : '';
-  process.stdout.write(`\n${header}\n\n${table}\n\n${formatWritesByKey(byKey)}${failureText}\n`);
+  process.stdout.write(
+    `\n${header}\n\n${table}\n\n${formatPlain(plain)}\n\n${formatWritesByKey(byKey)}${failureText}\n`,
+  );
 
   const file = path.join(resultsDir, `${stamp}.json`);
   const result = {
@@ -506,6 +578,7 @@ async function main() {
     options: { runs: options.runs, skipBuild: options.skipBuild, appDir: options.appDir },
     builds,
     figures,
+    plain,
     writesByKey: byKey,
     failures,
     table,

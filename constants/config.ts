@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+import { isRecord } from '@/lib/values';
 
 /**
  * Configuration values, fixed once when this module is first loaded.
@@ -28,10 +29,6 @@ function processEnvironment(): Record<string, string | undefined> {
 function buildExtra(): Record<string, unknown> | null {
   const extra: unknown = Constants.expoConfig?.extra;
   return isRecord(extra) ? extra : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A configured value as text, or undefined when it is empty or not a plain value. */

@@ -10,16 +10,13 @@ import type { Trip, TripId } from '@/services/types';
 import { useTripStore } from '@/stores/trip-store';
 
 import { scheduleTripReminder } from './notifications';
+import { trimmedText as textOf } from '@/lib/values';
 
 /** The hour of the eve, local time: late enough to pack after a working day. */
 export const REMINDER_HOUR = 18;
 
 export function tripReminderId(tripId: TripId): string {
   return `trip-reminder-${String(tripId)}`;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 // What the reminder is made of: a change of either schedules it again.

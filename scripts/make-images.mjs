@@ -1,17 +1,21 @@
-// Paints the pictures that ship with the app and writes them as PNG files:
-//   assets/images/welcome-banner.png  a wide banner: sky, sun, mountains and sea
-//   assets/images/welcome-screen.png  the logo: a map pin with a plane circling it
-//   assets/images/icon.png            the app icon: the logo in white on the brand colour
-// Run with `node scripts/make-images.mjs`. Nothing is downloaded: shapes are described as
-// signed distance functions, sampled per pixel with a one-pixel soft edge, and encoded with
-// Node's zlib.
+// Paints the pictures that ship with the app and writes them:
+//   assets/images/welcome-banner.webp  a wide banner: sky, sun, mountains and sea
+//   assets/images/welcome-screen.png   the logo: a map pin with a plane circling it (256 colours)
+//   assets/images/icon.png             the app icon: the logo in white on the brand colour
+// Run with `node scripts/make-images.mjs` (the WebP and 256-colour encoders are the server's
+// sharp: `npm --prefix server ci` first). Nothing is downloaded: shapes are described as signed
+// distance functions, sampled per pixel with a one-pixel soft edge, and encoded with Node's zlib
+// (the icon) or sharp (the banner and the logo).
 import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT_DIR = join(ROOT, 'assets', 'images');
+const sharp = createRequire(join(ROOT, 'server', 'package.json'))('sharp');
 const BRAND = hex('#8c0429');
 const ACCENT = hex('#F08080');
 
@@ -147,6 +151,30 @@ class Canvas {
     writeFileSync(join(OUT_DIR, name), encodePng(this.width, this.height, this.pixels));
     console.log(`wrote assets/images/${name} (${this.width}x${this.height})`);
   }
+
+  /**
+   * Writes the picture as a PNG of at most 256 colours (with their transparency): for flat
+   * drawings, whose only other colours are those of their soft edges, about two thirds the bytes
+   * of the full-colour file and no visible difference.
+   */
+  async savePalette(name) {
+    const raw = { width: this.width, height: this.height, channels: 4 };
+    const info = await sharp(this.pixels, { raw })
+      .png({ palette: true, quality: 100, compressionLevel: 9, effort: 10 })
+      .toFile(join(OUT_DIR, name));
+    console.log(`wrote assets/images/${name} (${info.width}x${info.height}, ${info.size} bytes)`);
+  }
+
+  /** Writes the picture as a lossy WebP without alpha, scaled down to `width` pixels wide. */
+  async saveWebp(name, width, quality) {
+    const raw = { width: this.width, height: this.height, channels: 4 };
+    const info = await sharp(this.pixels, { raw })
+      .removeAlpha()
+      .resize({ width, kernel: 'lanczos3' })
+      .webp({ quality, effort: 6, smartSubsample: true })
+      .toFile(join(OUT_DIR, name));
+    console.log(`wrote assets/images/${name} (${info.width}x${info.height}, ${info.size} bytes)`);
+  }
 }
 
 // ---------- the banner ----------
@@ -159,7 +187,14 @@ function ridge(x, width, base, layers) {
   return height;
 }
 
-function drawBanner() {
+// The banner is painted at 1200 x 660 and written at 840 x 462: the welcome screen draws it the
+// width of the window and 220 high, cropped to fill, so on a phone of up to 420 points across at
+// twice the density it shows every pixel of the file. Wider windows (a desktop browser) scale it
+// up; its soft shapes stand that better than a file three times the size would cost a phone.
+const BANNER_WIDTH = 840;
+const BANNER_QUALITY = 80;
+
+async function drawBanner() {
   const W = 1200;
   const H = 660;
   const horizon = H * 0.6;
@@ -250,7 +285,7 @@ function drawBanner() {
   });
   paintPlane(canvas, 600, 88, 32, -0.3, [255, 255, 255]);
 
-  canvas.save('welcome-banner.png');
+  await canvas.saveWebp('welcome-banner.webp', BANNER_WIDTH, BANNER_QUALITY);
 }
 
 // ---------- the logo ----------
@@ -315,7 +350,7 @@ function drawLogo(canvas, { pin, hole, plane, orbit }, cx, cy, scale) {
   paintPlane(canvas, planeX, planeY, 40 * scale, planeAngle, plane);
 }
 
-function drawLogoImage() {
+async function drawLogoImage() {
   const canvas = new Canvas(520, 440);
   drawLogo(
     canvas,
@@ -324,7 +359,7 @@ function drawLogoImage() {
     175,
     1,
   );
-  canvas.save('welcome-screen.png');
+  await canvas.savePalette('welcome-screen.png');
 }
 
 function drawIcon() {
@@ -341,6 +376,6 @@ function drawIcon() {
 }
 
 mkdirSync(OUT_DIR, { recursive: true });
-drawBanner();
-drawLogoImage();
+await drawBanner();
+await drawLogoImage();
 drawIcon();

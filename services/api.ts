@@ -1,10 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Platform } from 'react-native';
 
 import { API_BASE_URL } from '@/constants/config';
 
 import { markConnectionFailure, markFailureCause } from './connection-failure';
-
+import { regroupInfoRows } from './info-entries';
 import type {
   ApiResult,
   Contact,
@@ -18,13 +17,19 @@ import type {
   TripId,
   TripNotification,
 } from './types';
+import { avatarFile, encodeForm, tripImageFile, type FormPart } from './upload-body';
 
 /*
  * The client of the operator's REST server. Every operation sends one request through `send`
  * and answers with an ApiResult; nothing here throws to the caller. There are no retries and no
  * time limits of our own: the upload screen retries by itself, and time limits are left to the
- * platform's HTTP layer.
+ * platform's HTTP layer. How info rows become entries lives in info-entries.ts, how an upload's
+ * multipart body is built in upload-body.ts.
  */
+
+// Those readers are still reached through the client by code that has always imported them here.
+export { regroupInfoRows } from './info-entries';
+export { avatarFile, tripImageFile } from './upload-body';
 
 type Method = 'GET' | 'POST' | 'PUT';
 
@@ -83,11 +88,6 @@ const REASON_PHRASES: Record<number, string> = {
   503: 'Service Unavailable',
   504: 'Gateway Timeout',
 };
-
-/** A value counts as empty when it is absent, null, false, zero or the empty text. */
-function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null || value === false || value === 0 || value === '';
-}
 
 /** One path segment: percent-encoded, so that "/" or "?" in an id stay inside the segment. */
 function segment(value: TripId): string {
@@ -280,81 +280,6 @@ export const getTripPlaces = tripContent<Place[]>('places', 'places');
 export const getTripItinerary = tripContent<ItineraryDay[]>('itineraries', 'itinerary');
 export const getTripContacts = tripContent<Contact[]>('contacts', 'contacts');
 
-// ---------------------------------------------------------------------------------------------
-// Important information arrives as flat rows: one per attached document, the entry's own fields
-// repeated on each, plus a row for an entry without documents.
-
-const NO_KEY = Symbol('rows without an id');
-const LARGEST_INDEX = 2 ** 32 - 2;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The entry a row belongs to: its `info_id`, else its `id`; undefined when it has neither. */
-function entryKey(row: Record<string, unknown>): unknown {
-  if (!isEmpty(row.info_id)) return row.info_id;
-  if (!isEmpty(row.id)) return row.id;
-  return undefined;
-}
-
-/** A key written as a plain decimal whole number from 0 to 2^32 - 2, else null. */
-function indexKey(key: string | typeof NO_KEY): number | null {
-  if (typeof key !== 'string' || !/^(0|[1-9][0-9]*)$/.test(key)) return null;
-  const index = Number(key);
-  return index <= LARGEST_INDEX ? index : null;
-}
-
-/**
- * One item per entry, with the documents of its rows in row order. Items with numeric keys come
- * first, by ascending number, then the others in the order of their first rows. A body that is
- * not such a list is returned unchanged.
- */
-export function regroupInfoRows(body: unknown, tripId: TripId): InfoItem[] | unknown {
-  if (!Array.isArray(body) || body.length === 0) return body;
-  const first: unknown = body[0];
-  if (!isRecord(first) || entryKey(first) === undefined) return body;
-
-  const items = new Map<string | typeof NO_KEY, InfoItem>();
-  for (const row of body) {
-    // A row that is not a record carries nothing to show; it does not spoil the others.
-    if (!isRecord(row)) continue;
-    const key = entryKey(row);
-    const groupKey = key === undefined ? NO_KEY : String(key);
-    let item = items.get(groupKey);
-    if (!item) {
-      item = {
-        ...(key === undefined ? {} : { id: key as TripId }),
-        tripId: isEmpty(row.trip_id) ? tripId : (row.trip_id as TripId),
-        category: isEmpty(row.category) ? 'Other' : (row.category as string),
-        title: row.title as string | undefined,
-        content: row.content as string | undefined,
-        documents: [],
-      };
-      items.set(groupKey, item);
-    }
-    if (!isEmpty(row.doc_id) && !isEmpty(row.doc_url)) {
-      item.documents!.push({
-        id: row.doc_id as TripId,
-        url: row.doc_url as string,
-        name: row.doc_name as string | undefined,
-        updatedAt: row.doc_updated_at as string | undefined,
-        updated_at: row.doc_updated_at as string | undefined,
-      });
-    }
-  }
-
-  const numbered: { index: number; item: InfoItem }[] = [];
-  const others: InfoItem[] = [];
-  for (const [groupKey, item] of items) {
-    const index = indexKey(groupKey);
-    if (index === null) others.push(item);
-    else numbered.push({ index, item });
-  }
-  numbered.sort((a, b) => a.index - b.index);
-  return [...numbered.map(({ item }) => item), ...others];
-}
-
 /**
  * The server sends important information as flat rows, one per attached document; a list of
  * rows is regrouped into one item per information entry. Any other body is delivered unchanged.
@@ -527,102 +452,4 @@ export function uploadUserAvatar(uri: string): Promise<ApiResult<unknown>> {
     failure: UNKNOWN_ERROR,
     afterFailure: (failure) => console.error('Avatar upload failed:', failure),
   });
-}
-
-// ---------------------------------------------------------------------------------------------
-// Multipart forms.
-
-type FilePart = { name: string; type: string };
-
-/** A text part, or a file part read from a local address. */
-type FormPart =
-  { name: string; value: string } | { name: string; file: FilePart & { uri: string } };
-
-/** The address's last "/"-separated segment, or the fallback when it is empty. */
-function lastSegment(uri: string, fallback: string): string {
-  return uri.split('/').pop() || fallback;
-}
-
-/**
- * A data: address (what a browser's picker may give) has no file name; it is named after the
- * media type it declares instead of a piece of its encoded content.
- */
-function dataUrlFile(uri: string, baseName: string): FilePart | null {
-  if (!uri.startsWith('data:')) return null;
-  const subtype = /^data:image\/([A-Za-z0-9]+)[;,]/.exec(uri)?.[1];
-  return subtype
-    ? { name: `${baseName}.${subtype}`, type: `image/${subtype}` }
-    : { name: `${baseName}.jpg`, type: 'image/jpeg' };
-}
-
-/** File name from the address; content type "image/" + its extension, case kept. */
-export function tripImageFile(uri: string): FilePart {
-  const fromData = dataUrlFile(uri, 'image');
-  if (fromData) return fromData;
-  const name = lastSegment(uri, 'image.jpg');
-  const extension = /\.([A-Za-z0-9]+)$/.exec(name)?.[1];
-  return { name, type: extension ? `image/${extension}` : 'image/jpeg' };
-}
-
-/** Like `tripImageFile`, with underscores allowed in the extension. */
-export function avatarFile(uri: string): FilePart {
-  const fromData = dataUrlFile(uri, 'avatar');
-  if (fromData) return fromData;
-  const name = lastSegment(uri, 'avatar.jpg');
-  const extension = /\.(\w+)$/.exec(name)?.[1];
-  return { name, type: extension ? `image/${extension}` : 'image/jpeg' };
-}
-
-async function encodeForm(parts: FormPart[]): Promise<{ body: BodyInit; contentType?: string }> {
-  if (Platform.OS !== 'web') {
-    // React Native's networking reads each file at its address when the request is sent, and
-    // completes the multipart Content-Type with the boundary it chooses.
-    const form = new FormData();
-    for (const part of parts) {
-      if ('file' in part) form.append(part.name, part.file as unknown as Blob);
-      else form.append(part.name, part.value);
-    }
-    return { body: form };
-  }
-  return encodeMultipart(parts);
-}
-
-/** Escapes a name for a Content-Disposition header the way browsers do. */
-function quoted(name: string): string {
-  return name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
-}
-
-/**
- * The multipart body built by hand: a browser's FormData lower-cases the content type of a
- * file part, and the server is sent the type exactly as the file name gives it (image/PNG).
- * The picked image's address is a blob: or data: URL here, read through fetch.
- */
-async function encodeMultipart(
-  parts: FormPart[],
-): Promise<{ body: BodyInit; contentType: string }> {
-  const boundary = `----TripCompanionFormBoundary${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
-  const encoder = new TextEncoder();
-  const chunks: Uint8Array[] = [];
-  for (const part of parts) {
-    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(part.name)}"`;
-    let content: Uint8Array;
-    if ('file' in part) {
-      head += `; filename="${quoted(part.file.name)}"\r\nContent-Type: ${part.file.type}`;
-      const response = await fetch(part.file.uri);
-      if (!response.ok) throw new Error(`Could not read the image (${response.status})`);
-      content = new Uint8Array(await response.arrayBuffer());
-    } else {
-      content = encoder.encode(part.value);
-    }
-    chunks.push(encoder.encode(`${head}\r\n\r\n`), content, encoder.encode('\r\n'));
-  }
-  chunks.push(encoder.encode(`--${boundary}--\r\n`));
-
-  const body = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.length, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }

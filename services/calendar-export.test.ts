@@ -3,6 +3,7 @@ import ical, { type VEvent } from 'node-ical';
 import {
   buildTripCalendar,
   calendarFileName,
+  plainTextOf,
   readActivityTime,
   readDurationMinutes,
   type CalendarSource,
@@ -232,6 +233,44 @@ describe('the trip calendar', () => {
 
   it('names the calendar after the trip', () => {
     expect(build().text).toContain('X-WR-CALNAME:Rome: The Eternal City');
+  });
+});
+
+describe('the description as text', () => {
+  it.each([
+    [
+      'paragraphs and line breaks on lines of their own',
+      '<p>Bus at 8<br>back at 18</p><p>Dinner</p>',
+      'Bus at 8\nback at 18\nDinner',
+    ],
+    [
+      'list items as bullets',
+      '<ul><li>Passport</li><li>Tickets</li></ul>',
+      '• Passport\n• Tickets',
+    ],
+    [
+      'the blanks of the source as one',
+      '<p>  Meet\n   at the   lobby </p>\n\n',
+      'Meet at the lobby',
+    ],
+    [
+      'the cells of a row on its line',
+      '<table><tr><td>Mon</td><td>9:00</td></tr><tr><td>Tue<td>10:00</table>',
+      'Mon 9:00\nTue 10:00',
+    ],
+    ['scripts and styles left out', '<style>p{}</style><script>if (a<b) x()</script>Walk', 'Walk'],
+    [
+      'a ">" inside a quoted attribute as part of the tag',
+      '<a title="a>b" href="/x">Forum</a> walk',
+      'Forum walk',
+    ],
+    [
+      'references by name and number, beyond the five of XML',
+      'Krak&oacute;w &ndash; Zakopane&nbsp;&amp; back &#8230; &#x1F3D4; &lt;b&gt; &bogus;',
+      'Kraków – Zakopane & back … 🏔 <b> &bogus;',
+    ],
+  ])('gives %s', (_what, html, text) => {
+    expect(plainTextOf(html)).toBe(text);
   });
 });
 

@@ -7,6 +7,8 @@
 // record, so importing the file a second time updates the events instead of doubling them.
 import { createEvents, type DateArray, type EventAttributes } from 'ics';
 
+import { BLOCK_ELEMENTS, parseHtml, type HtmlNode } from '@/lib/html-parse';
+import { isRecord, trimmedText as textOf } from '@/lib/values';
 import { readZonedInstant } from '@/localisation/dates';
 import type { Trip } from '@/services/types';
 
@@ -16,17 +18,6 @@ const PRODUCT_ID = '-//Trip Companion//Trip calendar//EN';
 const DEFAULT_MINUTES = 60;
 // A length beyond two days is a mistake in the data rather than a flight or an activity.
 const MAX_MINUTES = 48 * 60;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A field as text: texts as sent, finite numbers in digits, anything else empty. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 function joinFilled(parts: readonly string[], separator: string): string {
   return parts.filter((part) => part !== '').join(separator);
@@ -95,43 +86,41 @@ function calendarDayOf(value: unknown): [number, number, number] | undefined {
     : undefined;
 }
 
-const ENTITIES: Readonly<Record<string, string>> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: ' ',
-};
+// Characters that the text of HTML runs together: a run of them reads as one blank.
+const HTML_BLANKS = /[ \t\n\r\f]+/g;
 
-function decodeEntity(entity: string, name: string): string {
-  if (name.startsWith('#')) {
-    const code =
-      name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
-    return Number.isInteger(code) &&
-      code > 0 &&
-      code <= 0x10ffff &&
-      (code < 0xd800 || code > 0xdfff)
-      ? String.fromCodePoint(code)
-      : entity;
+function collectText(nodes: readonly HtmlNode[], out: string[], preformatted: boolean): void {
+  for (const node of nodes) {
+    if (node.type === 'text') {
+      out.push(preformatted ? node.text : node.text.replace(HTML_BLANKS, ' '));
+    } else if (node.name === 'br') {
+      out.push('\n');
+    } else if (!BLOCK_ELEMENTS.has(node.name)) {
+      collectText(node.children, out, preformatted);
+    } else {
+      // The cells of a table row share its line.
+      const edge = node.name === 'td' || node.name === 'th' ? ' ' : '\n';
+      out.push(edge, node.name === 'li' ? '• ' : '');
+      collectText(node.children, out, preformatted || node.name === 'pre');
+      out.push(edge);
+    }
   }
-  return ENTITIES[name.toLowerCase()] ?? entity;
 }
 
 /** The readable text of a piece of server HTML: tags dropped, blocks on lines of their own. */
 export function plainTextOf(html: unknown): string {
-  return textOf(html)
-    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, '')
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/(p|div|li|h[1-6]|tr|ul|ol)\s*>/gi, '\n')
-    .replace(/<li\b[^>]*>/gi, '• ')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, decodeEntity)
-    .replace(/[ \t]+/g, ' ')
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '')
-    .join('\n');
+  const out: string[] = [];
+  collectText(parseHtml(textOf(html)), out, false);
+  return (
+    out
+      .join('')
+      // A calendar shows its description as plain text, where a no-break space only confuses.
+      .replace(/[ \t\u00a0]+/g, ' ')
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line !== '')
+      .join('\n')
+  );
 }
 
 /**

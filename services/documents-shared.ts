@@ -6,6 +6,7 @@ import { Linking } from 'react-native';
 
 import { readDate } from '@/localisation/dates';
 import type { InfoDocument, InfoItem, TripId } from '@/services/types';
+import { isRecord } from '@/lib/values';
 
 export const INFO_DOCS_KEY = 'info_docs';
 
@@ -75,10 +76,6 @@ export function documentKey(doc: { id?: unknown }): string | undefined {
 
 // ---------------------------------------------------------------------------------------------
 // The "info_docs" record
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Reads the stored text of "info_docs". A text that is not a JSON object reads as empty, and

@@ -313,6 +313,57 @@ describe('mergeChanges', () => {
     expect(short(mergeChanges(before, fresh, at))).toEqual(expected);
   });
 
+  describe('keeps the changes the traveller has not seen yet', () => {
+    const status = (after: string): TripChange => ({
+      kind: 'flights',
+      record: 'id:f2',
+      type: 'changed',
+      field: 'status',
+      label: 'AZ 2',
+      before: 'On Time',
+      after,
+    });
+    // One change in each state short of listed and seen: new, listed only, seen only.
+    const kept = [
+      pending(gate('A1', 'B2')),
+      pending(presence('added'), { listed: true }),
+      pending({ ...presence('removed'), record: 'id:h2' }, { seen: true }),
+    ];
+    const flags = (changes: PendingChange[]) =>
+      changes.map((change) => ({
+        id: changeId(change),
+        listed: change.listed,
+        seen: change.seen,
+        at: change.at,
+      }));
+
+    it.each<[string, TripChange[], string[]]>([
+      ['a delivery without changes', [], []],
+      ['a change to another record', [status('Delayed')], ['flights|id:f2|status|']],
+      [
+        'changes to two other records',
+        [status('Delayed'), { ...presence('added'), record: 'id:h3' }],
+        ['flights|id:f2|status|', 'hotels|id:h3|presence'],
+      ],
+    ])('after %s, next to what it brings', (_case, fresh, added) => {
+      const merged = mergeChanges(kept, fresh, at);
+      expect(flags(merged)).toEqual([
+        ...flags(kept),
+        ...added.map((id) => ({ id, listed: false, seen: false, at })),
+      ]);
+      expect(merged.slice(0, kept.length)).toEqual(kept);
+    });
+
+    it('across deliveries found one after the other', () => {
+      const first = mergeChanges([], [gate('A1', 'B2')], '2027-05-01T09:00:00.000Z');
+      const listed = first.map((change) => ({ ...change, listed: true }));
+      const second = mergeChanges(listed, [], '2027-05-01T10:00:00.000Z');
+      const third = mergeChanges(second, [status('Delayed')], at);
+      expect(short(third)).toEqual(['gate A1>B2 listed', 'status On Time>Delayed']);
+      expect(third.map((change) => change.at)).toEqual(['2027-05-01T09:00:00.000Z', at]);
+    });
+  });
+
   it('counts a change again as unseen and unlisted when it changes further', () => {
     const [merged] = mergeChanges(
       [pending(gate('A1', 'B2'), { seen: true })],

@@ -6,8 +6,9 @@
 // is known by its id as text; one without an id by its position among the records without one;
 // a repeated id by its id and how often it came before.
 
-import { buildItineraryRows } from '@/components/itinerary-list';
+import { buildItineraryRows } from '@/lib/itinerary-list';
 import { readDate, readZonedInstant } from '@/localisation/dates';
+import { isRecord, trimmedText as text } from '@/lib/values';
 
 /** The kinds of content whose changes are kept. */
 export type ChangeKind = 'flights' | 'hotels' | 'itinerary' | 'info' | 'notifications';
@@ -57,17 +58,6 @@ export type PendingChange = TripChange & {
   /** Its screen has been seen since it was found. */
   seen: boolean;
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A field as text: a text trimmed, a finite number in digits, anything else empty. */
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 /**
  * The keys of a list's records, in order, one per record (entries that are not records have

@@ -1,4 +1,4 @@
-import { createPersistedStore } from './persist';
+import { createPersistedStore, shardsByTripWithin } from './persist';
 
 type PerTrip<T> = Record<string, T>;
 
@@ -63,7 +63,12 @@ export const useContentFreshness = createPersistedStore<FreshnessState>(
       },
     };
   },
-  { name: 'content-freshness-storage', partialize: (state) => ({ fetchedAt: state.fetchedAt }) },
+  {
+    name: 'content-freshness-storage',
+    partialize: (state) => ({ fetchedAt: state.fetchedAt }),
+    // Kept by trip: the loads of one trip write that trip's times only.
+    shards: shardsByTripWithin('fetchedAt'),
+  },
 );
 
 /** Whether the last fetch or refresh of a cache for a trip got no answer from the server. */

@@ -108,7 +108,8 @@ describe('usePackingListStore across restarts', () => {
     first.store.getState().toggleItem(7, 'Gloves');
     await quit(first);
 
-    expect(JSON.parse(storedTexts['packing-list-storage']!).state).toEqual({
+    const persist = require('./persist') as typeof import('./persist');
+    expect(await persist.storedStateOf('packing-list-storage')).toEqual({
       packingLists: { rome: { Passport: true }, 7: { Gloves: true } },
     });
 
@@ -131,7 +132,11 @@ describe('usePackingListStore across restarts', () => {
     app.store.getState().toggleItem('lapland', 'Gloves');
     await quit(app);
 
-    expect(JSON.parse(storedTexts['packing-list-storage']!).state.packingLists.rome).toEqual({
+    const persist = require('./persist') as typeof import('./persist');
+    const stored = (await persist.storedStateOf('packing-list-storage')) as {
+      packingLists: Record<string, unknown>;
+    };
+    expect(stored.packingLists.rome).toEqual({
       Passport: true,
     });
   });

@@ -1,6 +1,6 @@
 import type { TripId } from '@/services/types';
 
-import { createPersistedStore } from './persist';
+import { createPersistedStore, shardsByTrip } from './persist';
 
 /** A trip's ticks by item text; true means packed, and an item without an entry is not. */
 export type PackingTicks = Record<string, boolean>;
@@ -70,5 +70,6 @@ export const usePackingListStore = createPersistedStore<PackingListState, Stored
   {
     name: 'packing-list-storage',
     partialize: (state) => ({ packingLists: state.packingLists }),
+    shards: shardsByTrip('packingLists'),
   },
 );

@@ -23,6 +23,24 @@ type PersistedOptions<T, P> = {
   onRestored?: (state: T | undefined) => void;
   /** Turns a stored state of an earlier form into the current one before it is laid over. */
   upgradeStored?: (stored: Record<string, unknown>) => Record<string, unknown>;
+  /**
+   * Stores each trip's part of the state under a key of its own (see `ShardLayout`), so that a
+   * change to one trip writes that trip's part only. Without it the state is one text.
+   */
+  shards?: ShardLayout;
+};
+
+type StoredFields = Record<string, unknown>;
+
+/**
+ * How a store's stored state is divided into a small base document and named parts, each kept
+ * under a key of its own: `<name>/<part name, URI-encoded>`. The base document lists the parts
+ * in order. `join(split(state))` must give the state back; a part that is missing or unreadable
+ * in storage is simply not handed to `join`.
+ */
+export type ShardLayout = {
+  split: (stored: StoredFields) => { base: StoredFields; parts: [string, unknown][] };
+  join: (base: StoredFields, parts: [string, unknown][]) => StoredFields;
 };
 
 type Gate<P> = {
@@ -87,9 +105,9 @@ const reportedLeftOut = new Map<string, string>();
  * answer in a content cache) is left out and logged, so that it does not stop every later write
  * of the rest.
  */
-function storableText(name: string, value: StorageValue<unknown>): string {
+function storableText(name: string, value: unknown, depth = 0): string {
   const leftOut: string[] = [];
-  const text = textOf(value, '', 0, leftOut);
+  const text = textOf(value, '', depth, leftOut);
   if (typeof text !== 'string') throw new Error(`The state of ${name} cannot be written as JSON`);
   const more = leftOut.length > 5 ? ` and ${leftOut.length - 5} more` : '';
   const report = leftOut.length > 0 ? leftOut.slice(0, 5).join(', ') + more : '';
@@ -159,6 +177,239 @@ function listenForLeaving(): void {
   });
 }
 
+/** How a store reads its stored state, writes it, and clears it. */
+type Writer<P> = {
+  /** The stored state; null when nothing is stored. Throws for a text that cannot be read. */
+  read: (key: string) => Promise<StorageValue<P> | null>;
+  /** Writes what changed since the last write; never throws, reports a failure. */
+  write: (value: StorageValue<P>) => void;
+  clear: (key: string) => Promise<void>;
+};
+
+/** The whole state as one text under `name`. */
+function wholeWriter<P>(name: string): Writer<P> {
+  // The text that storage holds as far as this store knows: the one read at the restore, then
+  // the one written last; null when that is not known (nothing read, a write refused).
+  let storedText: string | null = null;
+  return {
+    read: async (key) => {
+      const text = await readStored(key);
+      if (text === null) return null;
+      const value = JSON.parse(text) as StorageValue<P>;
+      storedText = text;
+      return value;
+    },
+    write: (value) => {
+      let text: string;
+      try {
+        text = storableText(name, value);
+      } catch (error) {
+        reportSaveFailure(name, error);
+        return;
+      }
+      if (text === storedText) return;
+      storedText = text;
+      void writeQuietly(name, text).then((written) => {
+        // A refused text is not in storage, and what storage holds instead is not known for
+        // sure (another write may have been under way): the next window writes whatever it
+        // has, even a text equal to the refused one.
+        if (!written && storedText === text) storedText = null;
+      });
+    },
+    clear: (key) => {
+      storedText = null;
+      return AsyncStorage.removeItem(key);
+    },
+  };
+}
+
+/** The key of a store's part: the part's name is any text, so it is URI-encoded. */
+function shardKey(name: string, part: string): string {
+  return `${name}/${encodeURIComponent(part)}`;
+}
+
+// A part's text is searched for what JSON cannot hold as deep as it would be in the whole
+// document (the document, its state, a field, and the trip's entry in it).
+const PART_DEPTH = 2;
+
+function storeQuietly(name: string, pairs: [string, string][]): Promise<boolean> {
+  const refused = (error: unknown) => {
+    reportSaveFailure(name, error);
+    return false;
+  };
+  try {
+    return Promise.resolve(AsyncStorage.multiSet(pairs)).then(() => true, refused);
+  } catch (error) {
+    return Promise.resolve(refused(error));
+  }
+}
+
+async function removeQuietly(name: string, keys: string[]): Promise<boolean> {
+  try {
+    await AsyncStorage.multiRemove(keys);
+    return true;
+  } catch (error) {
+    // A part left behind is listed by no base document: it takes room, but is never read.
+    console.warn(`Failed to remove parts of ${name} that are no longer held:`, error);
+    return false;
+  }
+}
+
+type ReadDocument = {
+  /** The base document's text (the whole state's, in the earlier form). */
+  text: string;
+  value: StorageValue<unknown>;
+  /** The keys of the parts the base document lists. */
+  listed: string[];
+  /** The texts of the parts that were read. */
+  partTexts: Map<string, string>;
+};
+
+/**
+ * Reads the base document under `name` and, when it lists parts, every one of them in one read.
+ * Null when nothing is stored; throws for a base document that cannot be read or parsed. A part
+ * that is missing or cannot be parsed is left out of the state: only that trip's part is lost.
+ */
+async function readDocument(name: string, layout: ShardLayout): Promise<ReadDocument | null> {
+  const text = await readStored(name);
+  if (text === null) return null;
+  const document: unknown = JSON.parse(text);
+  if (!isPlainObject(document) || !Array.isArray(document.shards)) {
+    return { text, value: document as StorageValue<unknown>, listed: [], partTexts: new Map() };
+  }
+  const names = [
+    ...new Set(document.shards.filter((part): part is string => typeof part === 'string')),
+  ];
+  const listed = names.map((part) => shardKey(name, part));
+  const found = new Map(listed.length > 0 ? await AsyncStorage.multiGet(listed) : []);
+  const parts: [string, unknown][] = [];
+  const partTexts = new Map<string, string>();
+  names.forEach((part, index) => {
+    const partKey = listed[index]!;
+    const partText = found.get(partKey);
+    if (partText === null || partText === undefined) return;
+    try {
+      parts.push([part, JSON.parse(partText)]);
+      partTexts.set(partKey, partText);
+    } catch {
+      console.warn(`Left out of ${name} its part ${part}, whose stored text cannot be read`);
+    }
+  });
+  const base = isPlainObject(document.state) ? document.state : {};
+  const version = typeof document.version === 'number' ? document.version : 0;
+  return { text, value: { state: layout.join(base, parts), version }, listed, partTexts };
+}
+
+/**
+ * The state as a base document under `name` that lists the parts, and each part under a key of
+ * its own. A write stores the parts whose text changed, then the base document if it changed,
+ * then removes the parts it no longer lists; each step only once the one before went through,
+ * so a base document never lists a part that a failed write left out, and a part is removed
+ * only once no base document names it. A restore reads the base document, then every part it
+ * lists in one read; a part that is missing or unreadable is absent, the others stand.
+ *
+ * A base document without a list of parts is the whole state as earlier builds stored it: it
+ * is restored as it is, and the first write replaces it by the base document and the parts.
+ */
+function shardedWriter<P>(name: string, layout: ShardLayout): Writer<P> {
+  // What storage holds as far as this store knows: the texts read at the restore or written
+  // since, by key; a key without a text is not known, and is written at the next write.
+  const partTexts = new Map<string, string>();
+  let baseText: string | null = null;
+  // The parts storage may hold: listed by the base document read, or written since.
+  const held = new Set<string>();
+  // The writes' steps run one write after the other, so that a later write's base document
+  // cannot land before an earlier one's, nor its parts be removed by an earlier one.
+  let running: Promise<void> | null = null;
+
+  const read = async (key: string): Promise<StorageValue<P> | null> => {
+    const found = await readDocument(key, layout);
+    if (found === null) return null;
+    for (const partKey of found.listed) held.add(partKey);
+    for (const [partKey, text] of found.partTexts) partTexts.set(partKey, text);
+    baseText = found.text;
+    return found.value as StorageValue<P>;
+  };
+
+  const write = (value: StorageValue<P>) => {
+    let split: ReturnType<ShardLayout['split']>;
+    let base: string;
+    const listed: string[] = [];
+    const listedKeys = new Set<string>();
+    const changed: [string, string][] = [];
+    try {
+      split = layout.split(value.state as StoredFields);
+      for (const [part, partValue] of split.parts) {
+        const partKey = shardKey(name, part);
+        if (listedKeys.has(partKey)) continue;
+        let text: string | undefined;
+        try {
+          text = storableText(partKey, partValue, PART_DEPTH);
+        } catch (error) {
+          // Nothing of it can be written: the text stored before, if any, stays listed.
+          console.warn(`Left out of ${name} its part ${part}:`, error);
+          if (!partTexts.has(partKey)) continue;
+        }
+        listed.push(part);
+        listedKeys.add(partKey);
+        if (text !== undefined && partTexts.get(partKey) !== text) changed.push([partKey, text]);
+      }
+      base = storableText(name, { state: split.base, version: value.version, shards: listed });
+    } catch (error) {
+      reportSaveFailure(name, error);
+      return;
+    }
+    const gone = [...held].filter((partKey) => !listedKeys.has(partKey));
+    const baseChanged = base !== baseText;
+    if (changed.length === 0 && !baseChanged && gone.length === 0) return;
+
+    // Counted as stored from now on, so the next write compares with them; a failed step
+    // below takes that back.
+    for (const [partKey, text] of changed) {
+      partTexts.set(partKey, text);
+      held.add(partKey);
+    }
+    for (const partKey of gone) {
+      partTexts.delete(partKey);
+      held.delete(partKey);
+    }
+    baseText = base;
+    const failed = () => {
+      for (const [partKey, text] of changed) {
+        if (partTexts.get(partKey) === text) partTexts.delete(partKey);
+      }
+      for (const partKey of gone) held.add(partKey);
+      if (baseText === base) baseText = null;
+    };
+
+    const steps = async () => {
+      if (changed.length > 0 && !(await storeQuietly(name, changed))) return failed();
+      if (baseChanged && !(await writeQuietly(name, base))) return failed();
+      if (gone.length > 0 && !(await removeQuietly(name, gone))) {
+        for (const partKey of gone) held.add(partKey);
+      }
+    };
+    // Idle, the first step starts at once: on the web storage then takes the parts before the
+    // page that is being left goes.
+    const run: Promise<void> = running ? running.then(steps) : steps();
+    const settled = run.catch(() => undefined);
+    running = settled;
+    void settled.then(() => {
+      if (running === settled) running = null;
+    });
+  };
+
+  const clear = async (key: string) => {
+    const keys = [key, ...held];
+    partTexts.clear();
+    held.clear();
+    baseText = null;
+    await AsyncStorage.multiRemove(keys);
+  };
+
+  return { read, write, clear };
+}
+
 // zustand's persist writes on every update, also before the restore has read the stored
 // text: an update made at start (the start route updates the trip store at once) would write
 // the defaults over the traveller's trips, and a kill before the next write would lose them.
@@ -172,32 +423,11 @@ function listenForLeaving(): void {
 // not stored, a flag raised and lowered again, a refresh that brought nothing new). The write
 // of the merged state after the restore waits for its window like any other: the updates of the
 // first moments after the start (the start-up load, its flags) then go with it in one write.
-function gateWrites<P>(name: string): Gate<P> {
+function gateWrites<P>(writer: Writer<P>): Gate<P> {
   let restored = false;
   let heldWrite = false;
-  // The text that storage holds as far as this store knows: the one read at the restore, then
-  // the one written last; null when that is not known (nothing read, a write refused).
-  let storedText: string | null = null;
   let pending: StorageValue<P> | null = null;
   let windowTimer: ReturnType<typeof setTimeout> | null = null;
-
-  const writeIfChanged = (value: StorageValue<P>) => {
-    let text: string;
-    try {
-      text = storableText(name, value);
-    } catch (error) {
-      reportSaveFailure(name, error);
-      return;
-    }
-    if (text === storedText) return;
-    storedText = text;
-    void writeQuietly(name, text).then((written) => {
-      // A refused text is not in storage, and what storage holds instead is not known for sure
-      // (another write may have been under way): the next window writes whatever it has, even
-      // a text equal to the refused one.
-      if (!written && storedText === text) storedText = null;
-    });
-  };
 
   /** Ends the window: nothing waits any more. Returns the state that waited, if any. */
   const closeWindow = () => {
@@ -211,7 +441,7 @@ function gateWrites<P>(name: string): Gate<P> {
 
   const writePending = () => {
     const value = closeWindow();
-    if (value) writeIfChanged(value);
+    if (value) writer.write(value);
   };
 
   const writeAfterWindow = (value: StorageValue<P>) => {
@@ -224,14 +454,8 @@ function gateWrites<P>(name: string): Gate<P> {
 
   return {
     storage: {
-      getItem: async (key) => {
-        const text = await readStored(key);
-        if (text === null) return null;
-        const value = JSON.parse(text) as StorageValue<P>;
-        storedText = text;
-        return value;
-      },
-      setItem: (key, value) => {
+      getItem: (key) => writer.read(key),
+      setItem: (_key, value) => {
         if (!restored) {
           heldWrite = true;
           return;
@@ -242,8 +466,7 @@ function gateWrites<P>(name: string): Gate<P> {
         // Storage holds nothing now: a write that waited would bring back the state just
         // cleared, and the next update writes whatever it leads to.
         closeWindow();
-        storedText = null;
-        return AsyncStorage.removeItem(key);
+        return writer.clear(key);
       },
     },
     release: (currentValue, restoredText) => {
@@ -261,6 +484,97 @@ function gateWrites<P>(name: string): Gate<P> {
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
+
+// Defined, not assigned: a trip key such as "__proto__" is an entry like any other.
+function putEntry(record: StoredFields, key: string, value: unknown): void {
+  Object.defineProperty(record, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
+
+function entryOf(record: StoredFields, key: string): StoredFields {
+  let entry = hasOwn(record, key) ? record[key] : undefined;
+  if (!isPlainObject(entry)) {
+    entry = {};
+    putEntry(record, key, entry);
+  }
+  return entry as StoredFields;
+}
+
+/**
+ * The layout of a state whose `fields` are records keyed by trip: a trip's entries in those
+ * fields go together into one part, named by the trip's key; the other fields stay in the base
+ * document. A field stored as something else than a record stays in the base as it is.
+ */
+export function shardsByTrip(...fields: string[]): ShardLayout {
+  return {
+    split: (stored) => {
+      const base: StoredFields = {};
+      const parts: StoredFields = {};
+      for (const [field, value] of Object.entries(stored)) {
+        if (!fields.includes(field) || !isPlainObject(value)) {
+          putEntry(base, field, value);
+          continue;
+        }
+        for (const [tripKey, entry] of Object.entries(value)) {
+          putEntry(entryOf(parts, tripKey), field, entry);
+        }
+      }
+      return { base, parts: Object.entries(parts) };
+    },
+    join: (base, parts) => {
+      const joined: StoredFields = { ...base };
+      for (const field of fields) if (!hasOwn(joined, field)) joined[field] = {};
+      for (const [tripKey, part] of parts) {
+        if (!isPlainObject(part)) continue;
+        for (const field of fields) {
+          const record = joined[field];
+          if (hasOwn(part, field) && isPlainObject(record) && !hasOwn(base, field)) {
+            putEntry(record, tripKey, part[field]);
+          }
+        }
+      }
+      return joined;
+    },
+  };
+}
+
+/**
+ * The layout of a state whose `field` is a record of records keyed by trip (say, per cache and
+ * trip): a trip's entries of every inner record go into one part, named by the trip's key.
+ */
+export function shardsByTripWithin(field: string): ShardLayout {
+  return {
+    split: (stored) => {
+      const { [field]: value, ...base } = stored;
+      if (!isPlainObject(value)) return { base: stored, parts: [] };
+      const parts: StoredFields = {};
+      for (const [outer, entries] of Object.entries(value)) {
+        if (!isPlainObject(entries)) continue;
+        for (const [tripKey, entry] of Object.entries(entries)) {
+          putEntry(entryOf(parts, tripKey), outer, entry);
+        }
+      }
+      return { base, parts: Object.entries(parts) };
+    },
+    join: (base, parts) => {
+      if (hasOwn(base, field)) return base;
+      const record: StoredFields = {};
+      for (const [tripKey, part] of parts) {
+        if (!isPlainObject(part)) continue;
+        for (const [outer, entry] of Object.entries(part)) {
+          putEntry(entryOf(record, outer), tripKey, entry);
+        }
+      }
+      return { ...base, [field]: record };
+    },
+  };
 }
 
 /**
@@ -290,13 +604,16 @@ function allDataFields<T extends object>(state: T): Partial<T> {
  * window of WRITE_WINDOW_MS after an update (at once when the app is left), none when the
  * stored text would not change, never before the restore has ended; a part that JSON cannot
  * hold is left out, and a failed write keeps the text written before and is reported. Nothing
- * waits for the restore.
+ * waits for the restore. With `shards`, each trip's part has a key of its own and a write
+ * stores only the parts whose text changed (see `shardedWriter`).
  */
 export function createPersistedStore<T extends object, P = Partial<T>>(
   initializer: StateCreator<T, [['zustand/persist', unknown]], []>,
   options: PersistedOptions<T, P>,
 ): UseBoundStore<StoreApi<T>> {
-  const gate = gateWrites<P>(options.name);
+  const gate = gateWrites<P>(
+    options.shards ? shardedWriter<P>(options.name, options.shards) : wholeWriter<P>(options.name),
+  );
   const partialize = options.partialize ?? ((state: T) => allDataFields(state) as unknown as P);
 
   let restoredText = false;
@@ -346,10 +663,32 @@ export function createPersistedStore<T extends object, P = Partial<T>>(
     },
   };
 
+  layouts.set(options.name, options.shards);
   const restore = restoreTracker();
   const store = create<T>()(persist(initializer, persistOptions));
   restores.set(store, restore);
   return store;
+}
+
+// The layout of each persisted store, by storage key; undefined for a store kept as one text.
+const layouts = new Map<string, ShardLayout | undefined>();
+
+/**
+ * The state stored under `name` as the next restore of its store would read it, before it is
+ * laid over the defaults; null when nothing is stored. Throws for a text that cannot be read.
+ */
+export async function storedStateOf(name: string): Promise<Record<string, unknown> | null> {
+  const layout = layouts.get(name);
+  let value: unknown;
+  if (layout) {
+    value = (await readDocument(name, layout))?.value;
+  } else {
+    const text = await readStored(name);
+    value = text === null ? undefined : JSON.parse(text);
+  }
+  if (value === undefined) return null;
+  const state = isPlainObject(value) ? value.state : undefined;
+  return isPlainObject(state) ? state : null;
 }
 
 type RestoreTracker = { ended: boolean; done: Promise<void>; end: () => void };

@@ -1,7 +1,7 @@
 import { en } from '@/localisation/en';
 import { pl } from '@/localisation/pl';
 
-jest.mock('@/components/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/services/alerts', () => ({ showAlert: jest.fn() }));
 
 type Run = {
   reportSaveFailure: typeof import('./save-failure-notice').reportSaveFailure;
@@ -15,7 +15,7 @@ function startApp(): Run {
   jest.isolateModules(() => {
     run = {
       reportSaveFailure: require('./save-failure-notice').reportSaveFailure,
-      showAlert: require('@/components/alert').showAlert,
+      showAlert: require('@/services/alerts').showAlert,
       changeLanguage: require('@/localisation/i18n').changeLanguage,
     };
   });

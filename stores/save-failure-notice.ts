@@ -1,4 +1,4 @@
-import { showAlert } from '@/components/alert';
+import { showAlert } from '@/services/alerts';
 import { i18n } from '@/localisation/i18n';
 
 // Once the device's storage is full every later write fails as well: the traveller hears of it

@@ -4,10 +4,10 @@ import * as api from '@/services/api';
 import { isConnectionFailure, markConnectionFailure } from '@/services/connection-failure';
 import type { ApiResult } from '@/services/types';
 
-import { useFlightStore, useHotelStore } from './content-caches';
+import { useFlightStore, useHotelStore } from './trip-content-stores';
 import { isOffline, lastFetchedAt, useContentFreshness } from './content-freshness';
 import { pendingChanges, useTripChangesStore } from './trip-changes-store';
-import { flushPendingWrites } from '@/stores/persist';
+import { flushPendingWrites, storedStateOf } from '@/stores/persist';
 
 jest.mock('@/services/api');
 
@@ -83,7 +83,7 @@ describe('changes found by the caches', () => {
     expect(changes()).toHaveLength(2);
 
     await flush();
-    const stored = JSON.parse((await AsyncStorage.getItem('trip-changes-storage'))!).state;
+    const stored = (await storedStateOf('trip-changes-storage')) as ReturnType<typeof JSON.parse>;
     expect(stored.trips['7'].changes).toHaveLength(2);
 
     store.markSeen('7', 'hotels');
@@ -135,10 +135,16 @@ describe('freshness', () => {
   );
 
   it('keeps the saved times across a restart, but not the offline state', async () => {
+    // The store writes its small base document only when it changes: writes of earlier tests
+    // must land before the storage is emptied, not after.
+    await flush();
+    await AsyncStorage.clear();
     useContentFreshness.getState().noteDelivered('hotel-storage', '7');
     useContentFreshness.getState().noteFailed('hotel-storage', '7', true);
     await flush();
-    const stored = JSON.parse((await AsyncStorage.getItem('content-freshness-storage'))!).state;
+    const stored = (await storedStateOf('content-freshness-storage')) as ReturnType<
+      typeof JSON.parse
+    >;
     expect(Object.keys(stored)).toEqual(['fetchedAt']);
     expect(stored.fetchedAt['hotel-storage']['7']).toEqual(expect.any(String));
   });

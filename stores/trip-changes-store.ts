@@ -5,7 +5,7 @@ import {
   type PendingChange,
 } from '@/services/trip-changes';
 
-import { createPersistedStore } from './persist';
+import { createPersistedStore, shardsByTrip } from './persist';
 
 /** One trip's changes since the traveller last looked. */
 export type TripChangeLog = {
@@ -112,7 +112,11 @@ export const useTripChangesStore = createPersistedStore<TripChangesState>(
       },
     };
   },
-  { name: 'trip-changes-storage', partialize: (state) => ({ trips: state.trips }) },
+  {
+    name: 'trip-changes-storage',
+    partialize: (state) => ({ trips: state.trips }),
+    shards: shardsByTrip('trips'),
+  },
 );
 
 const NO_CHANGES: readonly PendingChange[] = Object.freeze([]);

@@ -3,7 +3,7 @@ import * as documents from '@/services/documents';
 import * as pictures from '@/services/picture-keeper';
 import type { ApiResult, Trip } from '@/services/types';
 
-import { useGalleryStore, useHotelStore, useInfoStore, usePlaceStore } from './content-caches';
+import { useGalleryStore, useHotelStore, useInfoStore, usePlaceStore } from './trip-content-stores';
 import { lastFetchedAt, useContentFreshness } from './content-freshness';
 import {
   offlineBytes,

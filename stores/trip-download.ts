@@ -15,11 +15,11 @@ import {
   useItineraryStore,
   useNotificationStore,
   usePlaceStore,
-} from './content-caches';
+} from './trip-content-stores';
 import { useContentFreshness } from './content-freshness';
 import { useHelpStore } from './help-store';
 import { useLanguageStore } from './language-store';
-import { createPersistedStore, whenRestoreEnded } from './persist';
+import { createPersistedStore, shardsByTrip, whenRestoreEnded } from './persist';
 import { useTripChangesStore } from './trip-changes-store';
 import { useTripStore } from './trip-store';
 
@@ -66,7 +66,11 @@ type DownloadState = {
 
 export const useTripDownloadStore = createPersistedStore<DownloadState>(
   () => ({ trips: {}, progress: null }),
-  { name: 'trip-download-storage', partialize: (state) => ({ trips: state.trips }) },
+  {
+    name: 'trip-download-storage',
+    partialize: (state) => ({ trips: state.trips }),
+    shards: shardsByTrip('trips'),
+  },
 );
 
 const own = <T>(map: Record<string, T>, key: string): T | undefined =>

@@ -391,8 +391,12 @@ describe('useTripStore across restarts', () => {
     );
   }
 
-  const storedTrips = async ({ storage }: Started) =>
-    JSON.parse((await storage.getItem('trip-storage'))!).state;
+  // Each trip and the selection are stored under keys of their own: read as a restore reads them.
+  const storedTrips = async (_app: Started) =>
+    (await (require('./persist') as typeof import('./persist')).storedStateOf('trip-storage')) as {
+      trips: Trip[];
+      selectedTripId: unknown;
+    };
 
   afterAll(() => {
     writeWaiting = flushPendingWrites;
@@ -491,12 +495,15 @@ describe('useTripStore across restarts', () => {
         ? { success: false, error: 'Error: 404 Not Found' }
         : { success: true, data: { data: { id, name: id === 'A' ? 'New' : 'Trip B' } } },
     );
-    app.storage.setItem.mockClear();
+    app.storage.multiSet.mockClear();
 
     await run(app.useTripStore);
     await flush();
 
-    const tripWrites = app.storage.setItem.mock.calls.filter(([key]) => key === 'trip-storage');
+    // Every write of the mock goes through multiSet; a trip's own key or the selection's counts.
+    const tripWrites = app.storage.multiSet.mock.calls.filter(([pairs]) =>
+      pairs.some(([key]) => key.startsWith('trip-storage')),
+    );
     expect(tripWrites).toHaveLength(writes);
   });
 

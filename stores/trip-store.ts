@@ -2,7 +2,8 @@ import { fetchTripByCode, getTripById } from '@/services/api';
 import { languageTag } from '@/services/language-tag';
 import type { Trip, TripEnvelope, TripId } from '@/services/types';
 
-import { createPersistedStore } from './persist';
+import { createPersistedStore, type ShardLayout } from './persist';
+import { isRecord } from '@/lib/values';
 
 export type TripState = {
   /** The traveller's trips, in the order in which they were added. */
@@ -26,10 +27,6 @@ export type TripState = {
 };
 
 type StoredTrips = Pick<TripState, 'trips' | 'selectedTripId'>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Whether a value can serve as a trip's id: a non-empty text or a finite number. */
 export function isTripId(value: unknown): value is TripId {
@@ -69,6 +66,36 @@ function upgradeStoredTrips(stored: Record<string, unknown>): Record<string, unk
     : (kept[0]?.id ?? null);
   return { ...rest, trips: kept, selectedTripId: selected };
 }
+
+// The part that holds the selection. A trip's part is named by its id's JSON text, which starts
+// with a quote or a digit (or a minus), so no trip takes this name, and the ids 7 and "7" stay
+// two trips, as they are in the list.
+const SELECTION_PART = 'selected';
+
+/**
+ * Each trip under a key of its own, in the list's order, and the selection under a small key of
+ * its own: a trip switch writes the selection only, a refresh of a trip that trip only.
+ */
+const tripsLayout: ShardLayout = {
+  split: (stored) => {
+    const { trips, selectedTripId, ...base } = stored;
+    if (!Array.isArray(trips)) return { base: stored, parts: [] };
+    const parts: [string, unknown][] = [[SELECTION_PART, selectedTripId ?? null]];
+    for (const trip of trips as unknown[]) {
+      if (isRecord(trip) && isTripId(trip.id)) parts.push([JSON.stringify(trip.id), trip]);
+    }
+    return { base, parts };
+  },
+  join: (base, parts) => {
+    let selectedTripId: unknown = null;
+    const trips: unknown[] = [];
+    for (const [name, value] of parts) {
+      if (name === SELECTION_PART) selectedTripId = value;
+      else trips.push(value);
+    }
+    return { ...base, trips, selectedTripId };
+  },
+};
 
 export const useTripStore = createPersistedStore<TripState, StoredTrips>(
   (set, get) => {
@@ -201,5 +228,6 @@ export const useTripStore = createPersistedStore<TripState, StoredTrips>(
     name: 'trip-storage',
     partialize: (state) => ({ trips: state.trips, selectedTripId: state.selectedTripId }),
     upgradeStored: upgradeStoredTrips,
+    shards: tripsLayout,
   },
 );

@@ -7,25 +7,25 @@ import { Palette } from '@/constants/palette';
 import { hasRestoreEnded } from '@/stores/persist';
 import { useTripStore } from '@/stores/trip-store';
 
-export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/shell/route-error-boundary';
 
 const colors = Palette.light;
 
 // The start draws one of two screens, and each is loaded when it is first drawn: a start with
 // trips never evaluates the welcome screen, and a first start never evaluates the tab
 // navigator, its header, its bar and the trip switcher.
-type TabShellModule = typeof import('@/components/tab-shell');
-type WelcomeModule = typeof import('@/components/welcome-screen');
+type TabShellModule = typeof import('@/components/shell/tab-shell');
+type WelcomeModule = typeof import('@/components/home/welcome-screen');
 
 function TabShell() {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const shell = require('@/components/tab-shell') as TabShellModule;
+  const shell = require('@/components/shell/tab-shell') as TabShellModule;
   return <shell.TabShell />;
 }
 
 function WelcomeScreen() {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const welcome = require('@/components/welcome-screen') as WelcomeModule;
+  const welcome = require('@/components/home/welcome-screen') as WelcomeModule;
   return <welcome.WelcomeScreen />;
 }
 

@@ -2,23 +2,23 @@ import { useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { recordsOf, rowKey } from '@/components/booking-fields';
-import { useRecordKeys, useRecordMarks } from '@/components/change-marks';
-import { CalendarExportButton } from '@/components/calendar-export-button';
+import { recordsOf, rowKey } from '@/lib/booking-fields';
+import { useRecordKeys, useRecordMarks } from '@/components/changes/change-marks';
+import { CalendarExportButton } from '@/components/bookings/calendar-export-button';
 import {
   ContentFaceView,
   ContentTitle,
   contentRefreshControl,
   OfflineBar,
   useContentScreen,
-} from '@/components/content-screen';
-import { FlightCard } from '@/components/flight-card';
-import { useRecordFocus } from '@/components/record-focus';
+} from '@/components/content/content-screen';
+import { FlightCard } from '@/components/bookings/flight-card';
+import { useRecordFocus } from '@/components/changes/record-focus';
 import { Palette } from '@/constants/palette';
 import type { Flight } from '@/services/types';
-import { useFlightStore } from '@/stores/content-caches';
+import { useFlightStore } from '@/stores/trip-content-stores';
 
-export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/shell/route-error-boundary';
 
 const colors = Palette.light;
 

@@ -2,22 +2,22 @@ import { useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { recordsOf, rowKey } from '@/components/booking-fields';
-import { useRecordKeys, useRecordMarks } from '@/components/change-marks';
+import { recordsOf, rowKey } from '@/lib/booking-fields';
+import { useRecordKeys, useRecordMarks } from '@/components/changes/change-marks';
 import {
   ContentFaceView,
   ContentTitle,
   contentRefreshControl,
   OfflineBar,
   useContentScreen,
-} from '@/components/content-screen';
-import { HotelCard, sortByCheckIn } from '@/components/hotel-card';
-import { useRecordFocus } from '@/components/record-focus';
+} from '@/components/content/content-screen';
+import { HotelCard, sortByCheckIn } from '@/components/bookings/hotel-card';
+import { useRecordFocus } from '@/components/changes/record-focus';
 import { Palette } from '@/constants/palette';
 import type { Hotel } from '@/services/types';
-import { useHotelStore } from '@/stores/content-caches';
+import { useHotelStore } from '@/stores/trip-content-stores';
 
-export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/shell/route-error-boundary';
 
 const colors = Palette.light;
 

@@ -1,2 +1,2 @@
-export { HomeScreen as default } from '@/components/home-screen';
-export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+export { HomeScreen as default } from '@/components/home/home-screen';
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/shell/route-error-boundary';

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@/components/icons';
+import { MaterialCommunityIcons } from '@/components/ui/icons';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
@@ -10,35 +10,31 @@ import {
   type ViewToken,
 } from 'react-native';
 
-import { CalendarExportButton } from '@/components/calendar-export-button';
-import { useChangeMarks } from '@/components/change-marks';
+import { CalendarExportButton } from '@/components/bookings/calendar-export-button';
+import { useChangeMarks } from '@/components/changes/change-marks';
 import {
   ContentFaceView,
   ContentTitle,
   contentRefreshControl,
   OfflineBar,
   useContentScreen,
-} from '@/components/content-screen';
-import { ItineraryCalendarModal } from '@/components/deferred-views';
-import { useNarrowLayout } from '@/components/narrow-layout';
-import { useDayJump } from '@/components/itinerary-jump';
-import {
-  buildItineraryRows,
-  formatDayHeader,
-  type ItineraryRow,
-} from '@/components/itinerary-list';
+} from '@/components/content/content-screen';
+import { ItineraryCalendarModal } from '@/components/shell/deferred-views';
+import { useNarrowLayout } from '@/components/ui/narrow-layout';
+import { useDayJump } from '@/components/itinerary/itinerary-jump';
+import { buildItineraryRows, formatDayHeader, type ItineraryRow } from '@/lib/itinerary-list';
 import {
   ItineraryActivityItem,
   ItinerarySectionHeader,
   useActivityLookups,
-} from '@/components/itinerary-rows';
-import { useRecordFocus } from '@/components/record-focus';
+} from '@/components/itinerary/itinerary-rows';
+import { useRecordFocus } from '@/components/changes/record-focus';
 import { Palette } from '@/constants/palette';
 import { useDisplayLocale } from '@/localisation';
 import type { Place } from '@/services/types';
-import { useItineraryStore, usePlaceStore } from '@/stores/content-caches';
+import { useItineraryStore, usePlaceStore } from '@/stores/trip-content-stores';
 
-export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/shell/route-error-boundary';
 
 const colors = Palette.light;
 

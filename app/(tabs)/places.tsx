@@ -18,11 +18,11 @@ import {
   contentRefreshControl,
   OfflineBar,
   useContentScreen,
-} from '@/components/content-screen';
-import { useOpenAcrossTabs } from '@/components/more-stack';
-import { paramText } from '@/components/record-focus';
-import { useOpenDirections } from '@/components/open-directions';
-import { CategoryChip, PlaceCard, useCategoryLabel } from '@/components/place-card';
+} from '@/components/content/content-screen';
+import { useOpenAcrossTabs } from '@/components/shell/more-stack';
+import { paramText } from '@/components/changes/record-focus';
+import { useOpenDirections } from '@/components/map/open-directions';
+import { CategoryChip, PlaceCard, useCategoryLabel } from '@/components/content/place-card';
 import {
   filterPlaces,
   HIGHLIGHT_MS,
@@ -30,13 +30,13 @@ import {
   placeCategories,
   placeKeys,
   placesOf,
-} from '@/components/place-list';
-import { textOf } from '@/components/itinerary-list';
+} from '@/lib/place-list';
 import { Palette } from '@/constants/palette';
 import type { Place } from '@/services/types';
-import { usePlaceStore } from '@/stores/content-caches';
+import { usePlaceStore } from '@/stores/trip-content-stores';
+import { textOf } from '@/lib/values';
 
-export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/shell/route-error-boundary';
 
 const colors = Palette.light;
 

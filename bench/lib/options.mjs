@@ -7,6 +7,7 @@ export const USAGE = `Usage: npm run bench -- [options]
   --runs N          fresh starts of each kind per app (default ${DEFAULT_RUNS})
   --skip-build      reuse the last builds of both apps
   --app-dir DIR     measure this prebuilt web app folder instead of building the app
+  --devtools-only   leave out the starts in a plain Chromium without DevTools
   --compare A B     print two saved runs (bench/results/*.json) side by side, then stop
   --help            this text`;
 
@@ -16,6 +17,7 @@ export function parseOptions(args) {
     runs: DEFAULT_RUNS,
     skipBuild: false,
     appDir: null,
+    devtoolsOnly: false,
     compare: null,
     help: false,
   };
@@ -39,6 +41,9 @@ export function parseOptions(args) {
       }
       case '--skip-build':
         options.skipBuild = true;
+        break;
+      case '--devtools-only':
+        options.devtoolsOnly = true;
         break;
       case '--app-dir':
         options.appDir = value();

@@ -113,6 +113,28 @@ async function snapshot(page) {
   );
 }
 
+// The app keeps a store's state under its key: whole, in the form of earlier builds, or as a
+// base document that lists the store's parts, each part (one trip's) under `<key>/<part>`.
+const partKey = (key, part) => `${key}/${encodeURIComponent(part)}`;
+
+/** The base document under `key` when it lists parts; null otherwise. */
+function shardedDocument(storage, key) {
+  try {
+    const document = JSON.parse(storage[key] ?? 'null');
+    return isPlainObject(document) && Array.isArray(document.shards) ? document : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What a store holds: its whole state, or its base document's state and its parts. */
+function storedContent(storage, key) {
+  const document = shardedDocument(storage, key);
+  if (!document) return JSON.parse(storage[key] ?? 'null')?.state;
+  const parts = document.shards.map((part) => JSON.parse(storage[partKey(key, part)] ?? 'null'));
+  return { ...document.state, parts };
+}
+
 function holdsContent(value) {
   if (Array.isArray(value)) return value.length > 0;
   if (value && typeof value === 'object') return Object.values(value).some(holdsContent);
@@ -153,7 +175,7 @@ export async function captureStates(browser, { baseUrl, rome, artifactsDir }) {
     const fullCaches = await snapshot(page);
     const empty = CACHE_KEYS.filter((key) => {
       try {
-        return !holdsContent(JSON.parse(fullCaches[key] ?? 'null')?.state);
+        return !holdsContent(storedContent(fullCaches, key));
       } catch {
         return true;
       }
@@ -231,7 +253,12 @@ export function manyTripsState(full, others) {
   const tripText = full['trip-storage'];
   if (!tripText) throw new Error('the captured storage has no trip-storage');
   const tripDocument = JSON.parse(tripText);
-  const stored = tripDocument?.state?.trips;
+  // The trip store's parts: the selection, and each trip under its id's JSON text.
+  const tripsSharded = shardedDocument(full, 'trip-storage');
+  const tripParts = tripsSharded?.shards.filter((part) => part !== 'selected') ?? [];
+  const stored = tripsSharded
+    ? tripParts.map((part) => JSON.parse(full[partKey('trip-storage', part)] ?? 'null'))
+    : tripDocument?.state?.trips;
   if (!Array.isArray(stored) || stored.length !== 1) {
     throw new Error('the captured trip-storage should hold exactly one trip');
   }
@@ -241,10 +268,29 @@ export function manyTripsState(full, others) {
   if (otherKeys.includes(tripKey) || new Set(otherKeys).size !== otherKeys.length) {
     throw new Error('the trips to add need ids of their own');
   }
+  const copies = others.map((trip) => ({ ...first, ...trip }));
   const state = {};
   for (const [key, text] of Object.entries(full)) {
+    const document = shardedDocument(full, key);
+    if (document && key === 'trip-storage') {
+      const added = copies.map((trip) => JSON.stringify(trip.id));
+      state[key] = JSON.stringify({ ...document, shards: [...document.shards, ...added] });
+      copies.forEach((trip, index) => {
+        state[partKey(key, added[index])] = JSON.stringify(trip);
+      });
+      continue;
+    }
+    if (document && document.shards.includes(tripKey)) {
+      // A store kept per trip: the captured trip's part is copied for each trip added.
+      state[key] = JSON.stringify({ ...document, shards: [...document.shards, ...otherKeys] });
+      const part = JSON.parse(full[partKey(key, tripKey)] ?? 'null');
+      for (const other of otherKeys) {
+        state[partKey(key, other)] = JSON.stringify(pointAt(structuredClone(part), tripKey, other));
+      }
+      continue;
+    }
     if (key === 'trip-storage') {
-      const trips = [first, ...others.map((trip) => ({ ...first, ...trip }))];
+      const trips = [first, ...copies];
       state[key] = JSON.stringify({ ...tripDocument, state: { ...tripDocument.state, trips } });
       continue;
     }
@@ -255,7 +301,10 @@ export function manyTripsState(full, others) {
       state[key] = text;
       continue;
     }
-    state[key] = JSON.stringify(replicatePerTrip(parsed, tripKey, otherKeys));
+    // A part of a store is copied as it is (and the added trips' parts beside it, above).
+    state[key] = key.includes('/')
+      ? text
+      : JSON.stringify(replicatePerTrip(parsed, tripKey, otherKeys));
   }
   return state;
 }

@@ -82,9 +82,11 @@ describe('options', () => {
       runs: 3,
       skipBuild: true,
       appDir: 'old',
+      devtoolsOnly: false,
       compare: null,
       help: false,
     });
+    assert.equal(parseOptions(['--devtools-only']).devtoolsOnly, true);
     assert.deepEqual(parseOptions(['--compare', 'a.json', 'b.json']).compare, ['a.json', 'b.json']);
   });
 

@@ -36,6 +36,8 @@ async function stored(page, key, tripId) {
     ([name, id]) => {
       const text = localStorage.getItem(name);
       if (!text) return false;
+      // Kept per trip: a base document that lists the trips' parts, each under a key of its own.
+      if (localStorage.getItem(`${name}/${encodeURIComponent(String(id))}`) !== null) return true;
       const lists = JSON.parse(text).state;
       return Object.values(lists).some(
         (value) => value && typeof value === 'object' && Object.hasOwn(value, String(id)),

@@ -20,11 +20,13 @@ describe('deeply nested description', () => {
     // The trip as a refresh would have stored it, with the deep description.
     await f.page.evaluate(
       ({ trip, description }) => {
-        const stored = JSON.parse(localStorage.getItem('trip-storage'));
-        stored.state.trips = stored.state.trips.map((held) =>
-          String(held.id) === String(trip.id) ? { ...held, description } : held,
-        );
-        localStorage.setItem('trip-storage', JSON.stringify(stored));
+        // Each trip is kept under a key of its own below the trip store's.
+        for (const key of Object.keys(localStorage)) {
+          if (!key.startsWith('trip-storage/')) continue;
+          const held = JSON.parse(localStorage.getItem(key));
+          if (String(held?.id) !== String(trip.id)) continue;
+          localStorage.setItem(key, JSON.stringify({ ...held, description }));
+        }
       },
       { trip: rome, description: DEEP_DESCRIPTION },
     );

@@ -206,6 +206,9 @@ async function startWithRome(f, { language, size, texts }) {
   }, language);
   await f.page.reload();
   await expectActiveTab(f.page, texts.tabs.home);
+  // The bar that shows the trip being saved takes room above the screen while it runs: the
+  // positions the flows compare are taken once it has gone.
+  await expectGone(f.page.getByTestId('trip-download-progress'), 'the trip download bar', 60_000);
   return rome;
 }
 
@@ -330,6 +333,8 @@ async function stored(page, key, tripId) {
     ([name, id]) => {
       const text = localStorage.getItem(name);
       if (!text) return false;
+      // Kept per trip: a base document that lists the trips' parts, each under a key of its own.
+      if (localStorage.getItem(`${name}/${encodeURIComponent(String(id))}`) !== null) return true;
       const lists = JSON.parse(text).state;
       return Object.values(lists).some(
         (value) => value && typeof value === 'object' && Object.hasOwn(value, String(id)),

@@ -79,7 +79,7 @@ describe('start-up', () => {
     }
 
     const preload =
-      /<link rel="preload" href="([^"]+Ionicons\.[0-9a-f]+\.ttf)" as="font"[^>]*crossorigin/.exec(
+      /<link rel="preload" href="([^"]*\/assets\/fonts\/Ionicons\.[0-9a-f]+\.ttf)" as="font"[^>]*crossorigin/.exec(
         html,
       );
     assert.ok(preload, 'index.html asks for the icon font');

@@ -14,6 +14,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
+import { decode, encode } from '@jridgewell/sourcemap-codec';
 
 /** About how large each part is, in UTF-16 units of the script's text. */
 export const PART_SIZE = 400 * 1024;
@@ -94,92 +95,19 @@ export function splitBundle(bundle: string, partSize: number = PART_SIZE): Bundl
   return [{ text: joined(lines, 0, lines.length), firstLine: 0, lineCount: lines.length }];
 }
 
-// Source maps: a map's mappings are base64 VLQ numbers, one group per generated line; within a
-// line the column counts from the line's start, while the source, line, column and name count
-// on from the previous segment, across lines. A part's map is the bundle's map with its lines
-// taken out and those four counted again from the part's start.
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function decodeSegment(text: string): number[] {
-  const values: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of text) {
-    const digit = BASE64.indexOf(char);
-    if (digit < 0) throw new Error(`the source map's mappings hold "${char}"`);
-    value += (digit & 31) * 2 ** shift;
-    if (digit & 32) {
-      shift += 5;
-    } else {
-      values.push(value % 2 === 1 ? -Math.floor(value / 2) : value / 2);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return values;
-}
-
-function encodeNumber(number: number): string {
-  let value = number < 0 ? -number * 2 + 1 : number * 2;
-  let text = '';
-  do {
-    const digit = value % 32;
-    value = Math.floor(value / 32);
-    text += BASE64[value > 0 ? digit | 32 : digit];
-  } while (value > 0);
-  return text;
-}
-
-/** Each generated line's segments with their numbers made absolute. */
-function decodeMappings(mappings: string): number[][][] {
-  const carried = [0, 0, 0, 0];
-  return mappings.split(';').map((line) => {
-    let column = 0;
-    return line
-      .split(',')
-      .filter((segment) => segment !== '')
-      .map((segment) => {
-        const values = decodeSegment(segment);
-        column += values[0] ?? 0;
-        const absolute = [column];
-        for (let field = 1; field < values.length; field += 1) {
-          carried[field - 1] = (carried[field - 1] as number) + (values[field] as number);
-          absolute.push(carried[field - 1] as number);
-        }
-        return absolute;
-      });
-  });
-}
-
-function encodeMappings(lines: readonly (readonly (readonly number[])[])[]): string {
-  const carried = [0, 0, 0, 0];
-  return lines
-    .map((segments) => {
-      let column = 0;
-      return segments
-        .map((segment) => {
-          let text = encodeNumber((segment[0] as number) - column);
-          column = segment[0] as number;
-          for (let field = 1; field < segment.length; field += 1) {
-            text += encodeNumber((segment[field] as number) - (carried[field - 1] as number));
-            carried[field - 1] = segment[field] as number;
-          }
-          return text;
-        })
-        .join(',');
-    })
-    .join(';');
-}
-
+// Source maps: a map's mappings hold one group of segments per generated line, with the
+// source, line, column and name of each segment counted on from the segment before it, across
+// lines. Decoded, every number is absolute; a part's map is the bundle's map with the part's
+// lines taken out and encoded again, which counts those four from the part's start.
 type SourceMap = { mappings?: unknown; sections?: unknown; [key: string]: unknown };
 
 /** The map of each part of a bundle whose map is `map`; null when the map is not a plain one. */
 export function splitSourceMap(map: SourceMap, parts: readonly BundlePart[]): SourceMap[] | null {
   if (typeof map.mappings !== 'string' || map.sections !== undefined) return null;
-  const lines = decodeMappings(map.mappings);
+  const lines = decode(map.mappings);
   return parts.map((part) => ({
     ...map,
-    mappings: encodeMappings(lines.slice(part.firstLine, part.firstLine + part.lineCount)),
+    mappings: encode(lines.slice(part.firstLine, part.firstLine + part.lineCount)),
   }));
 }
 

@@ -1,6 +1,11 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+import { COMPRESS_THRESHOLD, PRECOMPRESSED_SUFFIX } from '../src/web-delivery.ts';
 
 import buildSettingKeys from './build-settings.json' with { type: 'json' };
 
@@ -109,4 +114,72 @@ export function webBuildState(
     }
   }
   return { needed: false };
+}
+
+// The files of a build that the server sends compressed (their types are in web-delivery's
+// list); pictures are compressed already.
+const COMPRESSIBLE_FILE = /\.(?:html|js|mjs|css|json|map|webmanifest|svg|txt|ttf|otf)$/i;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    if (entry.name.startsWith('.')) return [];
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return filesUnder(full);
+    return entry.isFile() ? [full] : [];
+  });
+}
+
+/**
+ * Writes beside each text file of the build in `outDir` its brotli and gzip copies (`.br`,
+ * `.gz`), at the highest settings, which the server sends as they are instead of compressing
+ * the files itself. Copies whose file is gone (the entry script cut into parts) are removed, and so
+ * are those of a file that compression would not make smaller. Run it last: a file changed
+ * after it is sent uncompressed until the next build, as the server sends no older copy.
+ */
+export async function compressWebBuild(outDir: string): Promise<void> {
+  const files = filesUnder(outDir);
+  const suffixes = Object.values(PRECOMPRESSED_SUFFIX);
+  const present = new Set(files);
+  for (const file of files) {
+    const suffix = suffixes.find((each) => file.endsWith(each));
+    const original = suffix && file.slice(0, -suffix.length);
+    if (original && COMPRESSIBLE_FILE.test(original) && !present.has(original)) fs.rmSync(file);
+  }
+  await Promise.all(
+    files
+      .filter((file) => COMPRESSIBLE_FILE.test(file))
+      .map(async (file) => {
+        const body = await fsp.readFile(file);
+        if (body.length < COMPRESS_THRESHOLD) {
+          for (const suffix of suffixes) await fsp.rm(file + suffix, { force: true });
+          return;
+        }
+        const copies: [string, Promise<Buffer>][] = [
+          [
+            file + PRECOMPRESSED_SUFFIX.br,
+            brotli(body, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            }),
+          ],
+          [
+            file + PRECOMPRESSED_SUFFIX.gzip,
+            gzip(body, { level: zlib.constants.Z_BEST_COMPRESSION }),
+          ],
+        ];
+        for (const [copy, made] of copies) {
+          const packed = await made;
+          if (packed.length < body.length) {
+            await fsp.writeFile(copy, packed);
+          } else {
+            await fsp.rm(copy, { force: true });
+          }
+        }
+      }),
+  );
 }

@@ -14,7 +14,12 @@ import sharp from 'sharp';
 import { generateSW } from 'workbox-build';
 import { repoRoot } from '../src/config.ts';
 import { splitEntryScript } from './entry-split.ts';
-import { recordBuildSettings, SERVICE_WORKER, WEB_MANIFEST } from './web-build.ts';
+import {
+  compressWebBuild,
+  recordBuildSettings,
+  SERVICE_WORKER,
+  WEB_MANIFEST,
+} from './web-build.ts';
 
 export type WebAppIdentity = {
   name: string;
@@ -204,7 +209,10 @@ export async function writePictureScript(outDir: string): Promise<string> {
   return name;
 }
 
-/** Adds the manifest, its icons and the service worker to the exported app in `outDir`. */
+/**
+ * Adds the manifest, its icons and the service worker to the exported app in `outDir`, and the
+ * compressed copies of its text files.
+ */
 export async function finishWebBuild(outDir: string, identity: WebAppIdentity): Promise<void> {
   const indexFile = path.join(outDir, 'index.html');
   const html = fs.readFileSync(indexFile, 'utf8');
@@ -259,6 +267,8 @@ export async function finishWebBuild(outDir: string, identity: WebAppIdentity): 
     navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/media(\/|$)/],
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  // Last, so that the compressed copies are of the finished files.
+  await compressWebBuild(outDir);
 }
 
 // Run as a script after `expo export`, in the same environment: finishes the build in the

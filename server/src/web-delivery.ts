@@ -1,8 +1,12 @@
 /*
- * How the web app and the API answers travel: compressed when the browser accepts it, and the
- * build's content-addressed files cached for good, while the files that name them (the page,
- * the service worker, the manifest) are checked at every start so that a new build is found.
+ * How the web app and the API answers travel: compressed when the browser accepts it (the web
+ * app's files from the copies that its build compressed beforehand), and the build's
+ * content-addressed files cached for good, while the files that name them (the page, the
+ * service worker, the manifest) are checked at every start so that a new build is found.
  */
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
@@ -56,36 +60,89 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   return undefined;
 }
 
+/** Answers smaller than this are sent as they are: compressing them gains nothing. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/**
+ * The name beside a built file of its copy compressed with each encoding. The web build writes
+ * them (see compressWebBuild in scripts/web-build.ts), at the highest settings, once.
+ */
+export const PRECOMPRESSED_SUFFIX: Readonly<Record<Encoding, string>> = { br: '.br', gzip: '.gz' };
+
+/**
+ * The copy of `file` compressed with `encoding` that the build left beside it, when there is
+ * one at least as new as the file: a copy older than its file belongs to an earlier build.
+ */
+async function builtCopy(
+  file: string,
+  encoding: Encoding,
+): Promise<{ path: string; size: number } | undefined> {
+  const copy = file + PRECOMPRESSED_SUFFIX[encoding];
+  try {
+    const [original, packed] = await Promise.all([fsp.stat(file), fsp.stat(copy)]);
+    if (!packed.isFile() || packed.mtimeMs < original.mtimeMs) return undefined;
+    return { path: copy, size: packed.size };
+  } catch {
+    return undefined;
+  }
+}
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-// The build's files do not change under their names, so each is compressed once, and harder
-// than a compression on every request could afford, then kept in memory. Compressing a 2 MB
-// bundle on every request would take longer than sending it whole to a phone nearby.
+// Files that the build left no compressed copy of (a build from before it made them, a folder
+// put together by hand) are compressed here, once each, and harder than a compression on every
+// request could afford, then kept in memory: their names change whenever their content does.
+// Compressing a 2 MB bundle on every request would take longer than sending it whole to a
+// phone nearby.
 const MEMO_FILE_LIMIT = 16 * 1024 * 1024;
 const MEMO_TOTAL_LIMIT = 64 * 1024 * 1024;
 
+function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzip(body, { level: 9 });
+}
+
+/** A file stream that will not be sent is closed, so that its file is not kept open. */
+function discard(payload: unknown): void {
+  if (payload instanceof Readable) payload.destroy();
+}
+
 function compressedOnce() {
-  const memo = new Map<string, Promise<Buffer>>();
+  const memo = new Map<string, Promise<Buffer | undefined>>();
   let total = 0;
-  return (key: string, body: Buffer, encoding: Encoding): Promise<Buffer> => {
-    const known = memo.get(key);
-    if (known) return known;
-    const made =
-      encoding === 'br'
-        ? brotli(body, {
-            params: {
-              [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
-              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-            },
-          })
-        : gzip(body, { level: 9 });
-    if (total + body.length <= MEMO_TOTAL_LIMIT) {
+  /**
+   * The answer `payload`, of `length` bytes, compressed: from memory when the same file was
+   * compressed before, whose key names it, without reading the payload again.
+   */
+  return async (
+    key: string,
+    payload: unknown,
+    length: number,
+    encoding: Encoding,
+  ): Promise<Buffer | undefined> => {
+    // A compression that failed was forgotten; this answer is compressed afresh.
+    const known = await memo.get(key)?.catch(() => undefined);
+    if (known) {
+      discard(payload);
+      return known;
+    }
+    const made = bytesOf(payload).then((body) => body && compress(body, encoding));
+    if (total + length <= MEMO_TOTAL_LIMIT) {
+      // Room for the whole file is held until its compressed size is known.
+      total += length;
       memo.set(key, made);
-      void made.then(
-        (compressed) => (total += compressed.length),
-        () => memo.delete(key),
-      );
+      const forget = () => {
+        memo.delete(key);
+        total -= length;
+      };
+      void made.then((packed) => (packed ? (total += packed.length - length) : forget()), forget);
     }
     return made;
   };
@@ -131,19 +188,32 @@ export async function registerWebDelivery(app: FastifyInstance): Promise<void> {
     if (reply.getHeader('content-range') !== undefined || reply.getHeader('content-encoding')) {
       return payload;
     }
-    const pathname = pathOf(request);
     const type = reply.getHeader('content-type');
-    if (cachePolicy(pathname) !== IMMUTABLE) return payload;
     if (typeof type !== 'string' || !COMPRESSIBLE_TYPES.test(type)) return payload;
     const length = Number(reply.getHeader('content-length'));
-    if (!(length >= 1024 && length <= MEMO_FILE_LIMIT)) return payload;
+    if (!(length >= COMPRESS_THRESHOLD)) return payload;
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
 
-    const body = await bytesOf(payload);
-    if (!body) return payload;
-    const key = `${encoding} ${pathname} ${String(reply.getHeader('etag') ?? '')} ${body.length}`;
-    const packed = await compressed(key, body, encoding);
+    // A static file is sent from its stream, which names the file.
+    const file =
+      payload instanceof fs.ReadStream && typeof payload.path === 'string'
+        ? payload.path
+        : undefined;
+    const copy = file === undefined ? undefined : await builtCopy(file, encoding);
+    if (copy) {
+      discard(payload);
+      addVary(reply, 'accept-encoding');
+      reply.header('content-encoding', encoding);
+      reply.header('content-length', copy.size);
+      return fs.createReadStream(copy.path);
+    }
+
+    const pathname = pathOf(request);
+    if (cachePolicy(pathname) !== IMMUTABLE || length > MEMO_FILE_LIMIT) return payload;
+    const key = `${encoding} ${pathname} ${String(reply.getHeader('etag') ?? '')} ${length}`;
+    const packed = await compressed(key, payload, length, encoding);
+    if (!packed) return payload;
     addVary(reply, 'accept-encoding');
     reply.header('content-encoding', encoding);
     reply.header('content-length', packed.length);
@@ -157,7 +227,7 @@ export async function registerWebDelivery(app: FastifyInstance): Promise<void> {
     customTypes: COMPRESSIBLE_TYPES,
     // Pictures, PDF files and uploads are compressed already or not compressible: their types
     // are not in the list above. Small answers gain nothing.
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     // The app sends no compressed bodies; unpacking them would only let a small upload grow
     // into a large one inside the server.
     globalDecompression: false,

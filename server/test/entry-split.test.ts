@@ -80,7 +80,8 @@ describe('the app script cut into parts', () => {
         parts: [part(0, 2), part(2, 1)],
         want: ['AAAAA,oBAAoBC;AACnBD', 'IAEGC'],
       },
-      { mappings: 'AAAA,oBAAoB;;ACnB', parts: [part(0, 3)], want: ['AAAA,oBAAoB;;ACnB'] },
+      // A line without segments; a segment holds one, four or five numbers.
+      { mappings: 'AAAA,oBAAoB;;ACnBA', parts: [part(0, 3)], want: ['AAAA,oBAAoB;;ACnBA'] },
     ];
     for (const { mappings, parts, want } of cases) {
       const maps = splitSourceMap({ ...map, mappings }, parts);

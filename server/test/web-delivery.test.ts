@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { compressWebBuild } from '../scripts/web-build.ts';
 import { IMMUTABLE, REVALIDATE, chooseEncoding, registerWebDelivery } from '../src/web-delivery.ts';
 import { tempDir } from './helpers.ts';
 
@@ -197,5 +198,105 @@ describe('web delivery', () => {
       payload: packed,
     });
     assert.notEqual(echo.json().size, 100_000);
+  });
+});
+
+describe('web delivery of a build compressed when it was made', () => {
+  const OLD_PART = '/_expo/static/js/web/entry-ffffffffffffffffffffffffffffffff.js';
+  const TINY = '/_expo/static/js/web/tiny-0123456789abcdef0123456789abcdef.js';
+  const page = `<!doctype html><html><head></head><body>${'<p>y</p>'.repeat(300)}`;
+  let root: string;
+  let built: FastifyInstance;
+
+  before(async () => {
+    root = tempDir('trip-web-built-');
+    write(root, 'index.html', page);
+    write(root, ENTRY, script);
+    write(root, STYLES, `.a{color:red}\n`.repeat(200));
+    write(root, PICTURE, pictureBytes);
+    write(root, TINY, 'var a=1;');
+    // Left by an earlier build whose script was cut into parts.
+    write(root, `${OLD_PART}.br`, zlib.brotliCompressSync(script));
+    await compressWebBuild(root);
+
+    built = Fastify();
+    await registerWebDelivery(built);
+    await built.register(fastifyStatic, { root, prefix: '/' });
+    await built.ready();
+  });
+
+  after(async () => {
+    await built.close();
+  });
+
+  const fileOf = (url: string) => path.join(root, url);
+
+  it('writes a brotli and a gzip copy beside each text file worth compressing, and only those', () => {
+    const cases: [url: string, copied: boolean][] = [
+      [ENTRY, true],
+      [STYLES, true],
+      ['/index.html', true],
+      [PICTURE, false],
+      [TINY, false],
+    ];
+    for (const [url, copied] of cases) {
+      const original = fs.readFileSync(fileOf(url));
+      for (const [suffix, unpack] of [
+        ['.br', zlib.brotliDecompressSync],
+        ['.gz', zlib.gunzipSync],
+      ] as const) {
+        const copy = fileOf(url) + suffix;
+        assert.equal(fs.existsSync(copy), copied, url + suffix);
+        if (copied) assert.ok(unpack(fs.readFileSync(copy)).equals(original), url + suffix);
+      }
+    }
+    assert.equal(fs.existsSync(`${fileOf(OLD_PART)}.br`), false, 'the copy of a removed file');
+  });
+
+  it('sends the copy the build wrote, with the headers of the file', async () => {
+    const cases: [url: string, accept: string, encoding: string, cache: string][] = [
+      [ENTRY, 'gzip, deflate, br', 'br', IMMUTABLE],
+      [ENTRY, 'gzip', 'gzip', IMMUTABLE],
+      ['/', 'br', 'br', REVALIDATE],
+      [STYLES, 'br;q=0, gzip', 'gzip', IMMUTABLE],
+    ];
+    for (const [url, accept, encoding, cache] of cases) {
+      const answer = await built.inject({ url, headers: { 'accept-encoding': accept } });
+      const file = fileOf(url === '/' ? '/index.html' : url);
+      const copy = fs.readFileSync(file + (encoding === 'br' ? '.br' : '.gz'));
+      assert.equal(answer.statusCode, 200, url);
+      assert.equal(answer.headers['content-encoding'], encoding, url);
+      assert.ok(answer.rawPayload.equals(copy), `${url} is sent as the build compressed it`);
+      assert.equal(Number(answer.headers['content-length']), copy.length, url);
+      assert.equal(answer.headers['cache-control'], cache, url);
+      assert.match(String(answer.headers['content-type']), /^(text|application)\//, url);
+      assert.match(String(answer.headers.vary ?? ''), /accept-encoding/i, url);
+    }
+  });
+
+  it('sends the file itself when it is asked for uncompressed, or a range of it', async () => {
+    const whole = await built.inject({ url: ENTRY, headers: { 'accept-encoding': 'identity' } });
+    assert.equal(whole.headers['content-encoding'], undefined);
+    assert.equal(whole.body, script);
+    const range = await built.inject({
+      url: ENTRY,
+      headers: { 'accept-encoding': 'br', range: 'bytes=10-19' },
+    });
+    assert.equal(range.statusCode, 206);
+    assert.equal(range.headers['content-encoding'], undefined);
+    assert.equal(range.body, script.slice(10, 20));
+  });
+
+  it('does not send a copy older than its file', async () => {
+    const changed = `${'<p>changed</p>'.repeat(200)}`;
+    fs.writeFileSync(fileOf('/index.html'), changed);
+    const earlier = new Date(fs.statSync(fileOf('/index.html')).mtimeMs - 60_000);
+    fs.utimesSync(`${fileOf('/index.html')}.br`, earlier, earlier);
+    const answer = await built.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    assert.equal(answer.statusCode, 200);
+    assert.equal(
+      decoded(answer.headers['content-encoding'], answer.rawPayload).toString(),
+      changed,
+    );
   });
 });

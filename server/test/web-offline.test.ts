@@ -40,7 +40,8 @@ describe('the offline web app', () => {
     // that could answer the same request.
     const [pictureScript, ...others] = fs
       .readdirSync(outDir)
-      .filter((name) => name.startsWith('picture-worker.'));
+      // Beside the script, the build's compressed copies of it (.br, .gz).
+      .filter((name) => name.startsWith('picture-worker.') && name.endsWith('.js'));
     assert.ok(pictureScript !== undefined && others.length === 0, 'one picture route is written');
     assert.ok(
       worker.includes(`importScripts("${pictureScript}")`),

@@ -1,4 +1,9 @@
-import { activityLabel, flightLabel, hotelLabel, photoLabel } from '@/components/card-labels';
+import {
+  activityLabel,
+  flightLabel,
+  hotelLabel,
+  photoLabel,
+} from '@/components/bookings/card-labels';
 import { i18n } from '@/localisation';
 import type { Flight, Hotel } from '@/services/types';
 

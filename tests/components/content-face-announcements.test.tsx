@@ -1,13 +1,9 @@
 import { render, screen, within } from '@testing-library/react-native';
 
-import { ContentFaceView } from '@/components/content-screen';
+import { ContentFaceView } from '@/components/content/content-screen';
 import '@/localisation';
 
-// The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  return { Ionicons: () => <View /> };
-});
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 
 const face = (kind: 'loading' | 'error', offline = false) => (
   <ContentFaceView

@@ -8,18 +8,14 @@ import {
   OfflineBar,
   useContentScreen,
   type ContentFace,
-} from '@/components/content-screen';
+} from '@/components/content/content-screen';
 import '@/localisation';
 import type { TripId } from '@/services/types';
-import type { CacheFlags } from '@/stores/content-cache';
+import type { CacheFlags } from '@/stores/create-content-cache';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
 
-// The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
-});
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 
 type Note = { id: string };
 type NotesState = CacheFlags & {

@@ -7,8 +7,8 @@ import {
   HtmlContent,
   clipHeight,
   safeLinkUrl,
-} from '@/components/html-content';
-import { type HtmlNode, parseHtml, parseHtmlWithin } from '@/components/html-parse';
+} from '@/components/rich-text/html-content';
+import { type HtmlNode, parseHtml, parseHtmlWithin } from '@/lib/html-parse';
 import { Palette } from '@/constants/palette';
 import { changeLanguage } from '@/localisation';
 

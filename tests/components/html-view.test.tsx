@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Linking, type TextStyle } from 'react-native';
 
-import { ExpandableHtmlContent, HtmlContent } from '@/components/html-content';
-import { type HtmlNode, parseHtml } from '@/components/html-parse';
+import { ExpandableHtmlContent, HtmlContent } from '@/components/rich-text/html-content';
+import { type HtmlNode, parseHtml } from '@/lib/html-parse';
 import { Palette } from '@/constants/palette';
 import '@/localisation';
 

@@ -6,7 +6,7 @@ import {
   shortestDecimal,
   useOpenDirections,
   type DirectionsTarget,
-} from '@/components/open-directions';
+} from '@/components/map/open-directions';
 
 const NAV = 'google.navigation:q=';
 const WEB = 'https://www.google.com/maps/dir/?api=1&destination=';

@@ -1,22 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
-import { GalleryPager } from '@/components/gallery-pager';
-import { HotelCard } from '@/components/hotel-card';
-import { PlaceCard } from '@/components/place-card';
-import { TripHero } from '@/components/trip-hero';
-import { TripSwitcher } from '@/components/trip-switcher';
+import { GalleryPager } from '@/components/gallery/gallery-pager';
+import { HotelCard } from '@/components/bookings/hotel-card';
+import { PlaceCard } from '@/components/content/place-card';
+import { TripHero } from '@/components/home/trip-hero';
+import { TripSwitcher } from '@/components/shell/trip-switcher';
 import '@/localisation';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
-// The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  const Icon = ({ name }: { name: string }) => <View testID={`icon-${name}`} />;
-  return { Ionicons: Icon, MaterialCommunityIcons: Icon };
-});
+jest.mock('expo-router', () => require('@/tests/support/router-mock').routerMock());
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 
 const URL = 'https://cdn.example/pictures/colosseum.jpg';
 

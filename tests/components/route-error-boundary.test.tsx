@@ -6,7 +6,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import * as TabLayoutRoute from '@/app/(tabs)/_layout';
-import { RouteErrorBoundary } from '@/components/route-error-boundary';
+import { RouteErrorBoundary } from '@/components/shell/route-error-boundary';
 import '@/localisation';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
@@ -20,11 +20,7 @@ jest.mock('standard-navigation', () => ({
     NavigatorContent,
   }),
 }));
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  const Icon = ({ name }: { name: string }) => <View testID={`icon-${name}`} />;
-  return { Ionicons: Icon, MaterialCommunityIcons: Icon };
-});
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 
 /** Which screens throw while they draw. */
 const failing = new Set<string>();
@@ -165,7 +161,7 @@ describe('the route files', () => {
           !fs
             .readFileSync(file, 'utf8')
             .includes(
-              "export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';",
+              "export { RouteErrorBoundary as ErrorBoundary } from '@/components/shell/route-error-boundary';",
             ),
       )
       .map((file) => path.relative(appDir, file));

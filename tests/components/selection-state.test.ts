@@ -1,4 +1,8 @@
-import { optionListProps, optionStateProps, toggleStateProps } from '@/components/selection-state';
+import {
+  optionListProps,
+  optionStateProps,
+  toggleStateProps,
+} from '@/components/ui/selection-state';
 
 describe('how a chosen control is told', () => {
   it.each([

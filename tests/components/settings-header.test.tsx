@@ -1,13 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SettingsHeader } from '@/components/settings-header';
+import { SettingsHeader } from '@/components/shell/settings-header';
 import { changeLanguage } from '@/localisation';
 
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
-});
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 
 const CUT_OUT = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -8,27 +8,24 @@ import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Pressable, Text } from 'react-native';
 
-import { AlertHost, showAlert } from '@/components/alert';
-import { FOCUS_RING_CSS } from '@/components/focus-ring.web';
-import { ItineraryCalendarModal } from '@/components/itinerary-calendar';
-import { TripSwitcher } from '@/components/trip-switcher';
+import { AlertHost } from '@/components/ui/alert';
+import { showAlert } from '@/services/alerts';
+import { FOCUS_RING_CSS } from '@/components/ui/focus-ring.web';
+import { ItineraryCalendarModal } from '@/components/itinerary/itinerary-calendar';
+import { TripSwitcher } from '@/components/shell/trip-switcher';
 import { changeLanguage } from '@/localisation';
 import type { Trip } from '@/services/types';
 import { useTripStore } from '@/stores/trip-store';
 
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
-jest.mock('@/components/focus-ring', () => jest.requireActual('@/components/focus-ring.web'));
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('@/components/ui/focus-ring', () => jest.requireActual('@/components/ui/focus-ring.web'));
+jest.mock('expo-router', () => require('@/tests/support/router-mock').routerMock());
 // Native modules the stores reach that have no web side under Jest; these sheets never call them.
 jest.mock('expo-image', () => ({ Image: () => null }));
 jest.mock('expo-sharing', () => ({}));
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: null } }));
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageCode: 'en' }] }));
-jest.mock('@/components/icons', () => {
-  const { View } = jest.requireActual('react-native-web');
-  return { Ionicons: () => <View /> };
-});
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 
 // The preset's fetch loads a native module when first read, which jsdom's teardown does after the
 // last test; these sheets never fetch.

@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 
-import { TabBar } from '@/components/tab-bar';
+import { TabBar } from '@/components/shell/tab-bar';
 import { changeLanguage } from '@/localisation';
 
 type BarProps = Parameters<typeof TabBar>[0];

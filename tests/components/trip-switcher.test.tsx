@@ -1,21 +1,18 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { showAlert, type AlertButton } from '@/components/alert';
-import { TripSwitcher } from '@/components/trip-switcher';
+import { showAlert, type AlertButton } from '@/services/alerts';
+import { TripSwitcher } from '@/components/shell/trip-switcher';
 import '@/localisation';
 import type { Trip } from '@/services/types';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
+import { expectDrawnCleanly } from '@/tests/support/clean-drawing';
+import { mockRouter } from '@/tests/support/router-mock';
 
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('@/components/alert', () => ({ showAlert: jest.fn() }));
-// The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
-});
+jest.mock('expo-router', () => require('@/tests/support/router-mock').routerMock());
+jest.mock('@/services/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 
 const ALPS: Trip = { id: 'a', name: 'Alps', startDate: '2025-06-03', endDate: '2025-06-10' };
 const BALI: Trip = {
@@ -81,7 +78,7 @@ describe('the switcher button', () => {
     render(<TripSwitcher />);
     openSheet();
     expect(screen.getAllByText('Mystery tour')).toHaveLength(2);
-    expect(screen.queryByText(/Invalid Date|NaN/)).toBeNull();
+    expectDrawnCleanly(screen);
   });
 });
 

@@ -9,11 +9,11 @@ import ItineraryScreen from '@/app/(tabs)/itinerary';
 import '@/localisation';
 import { getTripFlights, getTripItinerary, getTripPlaces } from '@/services/api';
 import type { Flight, ItineraryDay } from '@/services/types';
-import { useFlightStore, useItineraryStore, usePlaceStore } from '@/stores/content-caches';
+import { useFlightStore, useItineraryStore, usePlaceStore } from '@/stores/trip-content-stores';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
+jest.mock('expo-router', () => require('@/tests/support/router-mock').routerMock());
 jest.mock('@/services/api', () => ({
   getTripFlights: jest.fn(),
   getTripItinerary: jest.fn(),
@@ -26,11 +26,7 @@ jest.mock('expo-file-system/legacy', () => ({
   writeAsStringAsync: jest.fn(),
 }));
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  const Icon = ({ name }: { name: string }) => <View testID={`icon-${name}`} />;
-  return { Ionicons: Icon, MaterialCommunityIcons: Icon };
-});
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 
 const FLIGHT: Flight = {
   id: 'f1',

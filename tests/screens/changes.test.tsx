@@ -3,28 +3,26 @@ import { RefreshControl } from 'react-native';
 
 import ChangesScreen from '@/app/changes';
 import FlightsScreen from '@/app/(tabs)/flights';
-import { ChangesBanner } from '@/components/changes-banner';
-import { savedAgo } from '@/components/content-screen';
-import { HomeScreen } from '@/components/home-screen';
+import { ChangesBanner } from '@/components/changes/changes-banner';
+import { savedAgo } from '@/components/content/content-screen';
+import { HomeScreen } from '@/components/home/home-screen';
 import { i18n } from '@/localisation';
 import * as api from '@/services/api';
 import { getTripFlights } from '@/services/api';
 import { markConnectionFailure } from '@/services/connection-failure';
 import type { PendingChange, TripChange } from '@/services/trip-changes';
 import type { Flight } from '@/services/types';
-import { useFlightStore } from '@/stores/content-caches';
+import { useFlightStore } from '@/stores/trip-content-stores';
 import { useContentFreshness } from '@/stores/content-freshness';
 import { useLanguageStore } from '@/stores/language-store';
 import { pendingChanges, useTripChangesStore } from '@/stores/trip-changes-store';
 import { useTripStore } from '@/stores/trip-store';
+import { mockRouter } from '@/tests/support/router-mock';
 
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 const mockRootNavigation = { dispatch: jest.fn(), getState: () => ({ key: 'root-stack' }) };
-jest.mock('expo-router', () => ({
-  Stack: { Screen: () => null },
-  useRouter: () => mockRouter,
-  useNavigation: () => mockRootNavigation,
-}));
+jest.mock('expo-router', () =>
+  require('@/tests/support/router-mock').routerMock({ navigation: () => mockRootNavigation }),
+);
 jest.mock('@/services/api', () => ({
   getTripFlights: jest.fn(),
   getTripHotels: jest.fn(),
@@ -33,12 +31,7 @@ jest.mock('@/services/api', () => ({
   getTripNotifications: jest.fn(),
   getTripById: jest.fn(),
 }));
-// The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  const Icon = ({ name }: { name: string }) => <View testID={`icon-${name}`} />;
-  return { Ionicons: Icon, MaterialCommunityIcons: Icon };
-});
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 
 const flush = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 

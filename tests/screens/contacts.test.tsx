@@ -1,41 +1,21 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 import { Linking, Platform } from 'react-native';
 
 import ContactsScreen from '@/app/(tabs)/more/contacts';
 import '@/localisation';
 import { getTripContacts } from '@/services/api';
 import type { ApiResult, Contact } from '@/services/types';
-import { useContactStore } from '@/stores/content-caches';
+import { useContactStore } from '@/stores/trip-content-stores';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
+import { expectDrawnCleanly } from '@/tests/support/clean-drawing';
+import { mockRouter } from '@/tests/support/router-mock';
 
-const mockRouter = {
-  push: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  canGoBack: jest.fn(() => false),
-};
-// The stack header as a row of views: its title and its left button.
-jest.mock('expo-router', () => {
-  const { Text: MockText, View: MockView } = require('react-native');
-  return {
-    useRouter: () => mockRouter,
-    Stack: {
-      Screen: ({ options }: { options: { title?: string; headerLeft?: () => ReactNode } }) => (
-        <MockView testID="stack-header">
-          <MockText>{options.title}</MockText>
-          {options.headerLeft?.()}
-        </MockView>
-      ),
-    },
-  };
-});
+jest.mock('expo-router', () =>
+  require('@/tests/support/router-mock').routerMock({ canGoBack: false, drawHeader: true }),
+);
 jest.mock('@/services/api', () => ({ getTripContacts: jest.fn() }));
-jest.mock('@/components/icons', () => {
-  const { View: MockView } = require('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <MockView testID={`icon-${name}`} /> };
-});
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 
 const OFFICE: Contact = {
   id: 'c1',
@@ -182,7 +162,7 @@ describe('a card', () => {
     seed([contact, { id: 'ok', name: 'Giulia', role: 'Guide', phone: '1', email: 'g@e.it' }]);
     await show();
     expect(screen.getByText('Giulia')).toBeOnTheScreen();
-    expect(screen.queryByText(/\[object Object\]|NaN|Invalid Date|undefined/)).toBeNull();
+    expectDrawnCleanly(screen);
     if (callUri) {
       fireEvent.press(screen.getAllByRole('button', { name: 'Call' })[0]!);
       expect(Linking.openURL).toHaveBeenCalledWith(callUri);

@@ -3,32 +3,27 @@ import type { ReactElement } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 
 import DriverCardScreen from '@/app/driver-card';
-import { ContactCard } from '@/components/contact-card';
+import { ContactCard } from '@/components/content/contact-card';
 import {
   ADDRESS_SIZE,
   driverCardSizes,
   MIN_ADDRESS_SIZE,
   NAME_SIZE,
-} from '@/components/driver-card-layout';
-import { HotelCard } from '@/components/hotel-card';
-import { PlaceCard } from '@/components/place-card';
+} from '@/components/driver-card/driver-card-layout';
+import { HotelCard } from '@/components/bookings/hotel-card';
+import { PlaceCard } from '@/components/content/place-card';
 import '@/localisation';
 import type { Trip } from '@/services/types';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
+import { mockRouter } from '@/tests/support/router-mock';
 
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn() };
 let mockParams: Record<string, string | string[] | undefined> = {};
-jest.mock('expo-router', () => ({
-  useRouter: () => mockRouter,
-  useLocalSearchParams: () => mockParams,
-}));
-jest.mock('@/components/open-directions', () => ({ useOpenDirections: () => jest.fn() }));
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  const Icon = ({ name }: { name: string }) => <View testID={`icon-${name}`} />;
-  return { Ionicons: Icon, MaterialCommunityIcons: Icon };
-});
+jest.mock('expo-router', () =>
+  require('@/tests/support/router-mock').routerMock({ params: () => mockParams }),
+);
+jest.mock('@/components/map/open-directions', () => ({ useOpenDirections: () => jest.fn() }));
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 
 const ADDRESS = 'Via Nazionale 22, 00184 Roma';
 

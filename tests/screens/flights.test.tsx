@@ -6,20 +6,15 @@ import { Palette } from '@/constants/palette';
 import '@/localisation';
 import { getTripFlights } from '@/services/api';
 import type { Flight } from '@/services/types';
-import { useFlightStore } from '@/stores/content-caches';
+import { useFlightStore } from '@/stores/trip-content-stores';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
+import { expectDrawnCleanly } from '@/tests/support/clean-drawing';
 
 jest.mock('@/services/api', () => ({ getTripFlights: jest.fn() }));
-// The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  return {
-    Ionicons: ({ name, style }: { name: string; style?: unknown }) => (
-      <View testID={`icon-${name}`} style={style} />
-    ),
-  };
-});
+jest.mock('@/components/ui/icons', () =>
+  require('@/tests/support/icons-mock').iconsMock({ withStyle: true }),
+);
 
 const colors = Palette.light;
 
@@ -356,7 +351,7 @@ describe('bad data from the server', () => {
     seed(flights);
     render(<FlightsScreen />);
     for (const text of shown) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
-    expect(screen.queryByText(/\[object Object\]|NaN|Invalid Date|undefined|null/)).toBeNull();
+    expectDrawnCleanly(screen, { markupShownAsText: true });
     // Unique keys: React reports duplicates as an error.
     expect(error).not.toHaveBeenCalled();
     error.mockRestore();

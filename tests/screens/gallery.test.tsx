@@ -8,22 +8,17 @@ import GalleryScreen from '@/app/gallery';
 import '@/localisation';
 import { getTripImages } from '@/services/api';
 import type { GalleryImage } from '@/services/types';
-import { useGalleryStore } from '@/stores/content-caches';
+import { useGalleryStore } from '@/stores/trip-content-stores';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
+import { mockRouter } from '@/tests/support/router-mock';
 
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 let mockParams: Record<string, string> = {};
-jest.mock('expo-router', () => ({
-  useRouter: () => mockRouter,
-  useLocalSearchParams: () => mockParams,
-  Stack: { Screen: () => null },
-}));
+jest.mock('expo-router', () =>
+  require('@/tests/support/router-mock').routerMock({ params: () => mockParams }),
+);
 jest.mock('@/services/api', () => ({ getTripImages: jest.fn() }));
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
-});
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 jest.mock('expo-file-system', () => {
   class MockFile {
     uri: string;

@@ -6,17 +6,9 @@ import * as content from '@/services/content';
 import { loadHtmlContent, mockFetchHtmlContent } from '@/services/content';
 import { useHelpStore } from '@/stores/help-store';
 import { useLanguageStore } from '@/stores/language-store';
+import { mockScreenOptions } from '@/tests/support/router-mock';
 
-const mockScreenOptions: Record<string, unknown>[] = [];
-jest.mock('expo-router', () => ({
-  Stack: {
-    Screen: ({ options }: { options: Record<string, unknown> }) => {
-      mockScreenOptions.push(options);
-      return null;
-    },
-  },
-  useRouter: () => ({ canGoBack: () => true, back: jest.fn(), replace: jest.fn() }),
-}));
+jest.mock('expo-router', () => require('@/tests/support/router-mock').routerMock());
 
 type Answer = { status?: number; body: unknown } | Error;
 let answer: Answer = { body: {} };

@@ -2,22 +2,19 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Image } from 'expo-image';
 import { AppState, type AppStateStatus, RefreshControl } from 'react-native';
 
-import { HomeScreen } from '@/components/home-screen';
+import { HomeScreen } from '@/components/home/home-screen';
 import '@/localisation';
 import { getTripById } from '@/services/api';
 import * as tripDownload from '@/stores/trip-download';
 import type { Trip } from '@/services/types';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
+import { expectDrawnCleanly } from '@/tests/support/clean-drawing';
+import { mockRouter } from '@/tests/support/router-mock';
 
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => require('@/tests/support/router-mock').routerMock());
 jest.mock('@/services/api', () => ({ getTripById: jest.fn() }));
-// The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
-});
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 
 const LONG = Array.from({ length: 14 }, (_, i) => `<p>Day ${i + 1}: more to see.</p>`).join('');
 
@@ -156,7 +153,7 @@ describe('the trip', () => {
     expect(hero.getByText('7')).toBeOnTheScreen();
     expect(hero.getByText('June 5')).toBeOnTheScreen();
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
-    expect(screen.queryByText(/\[object Object\]|Invalid Date|NaN/)).toBeNull();
+    expectDrawnCleanly(screen);
   });
 
   it('clips a long description and decides afresh when another trip is chosen', () => {
@@ -234,6 +231,11 @@ describe('refreshing', () => {
     try {
       seed({});
       render(<HomeScreen />);
+      // The first drawing asks for the start's downloads a frame and a turn later; that ask is
+      // let through before counting, so it cannot land among the refreshes counted below.
+      await act(
+        () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      );
       all.mockClear();
 
       emitAppState('background');

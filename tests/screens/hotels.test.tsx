@@ -7,18 +7,14 @@ import { Palette } from '@/constants/palette';
 import '@/localisation';
 import { getTripHotels } from '@/services/api';
 import type { Hotel } from '@/services/types';
-import { useHotelStore } from '@/stores/content-caches';
+import { useHotelStore } from '@/stores/trip-content-stores';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
+import { expectDrawnCleanly } from '@/tests/support/clean-drawing';
 
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => require('@/tests/support/router-mock').routerMock());
 jest.mock('@/services/api', () => ({ getTripHotels: jest.fn() }));
-// The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
-});
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 
 const colors = Palette.light;
 
@@ -336,7 +332,7 @@ describe('bad data from the server', () => {
     seed(hotels);
     render(<HotelsScreen />);
     for (const text of shown) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
-    expect(screen.queryByText(/\[object Object\]|NaN|Invalid Date|undefined|null/)).toBeNull();
+    expectDrawnCleanly(screen, { markupShownAsText: true });
     // Unique keys: React reports duplicates as an error.
     expect(error).not.toHaveBeenCalled();
     error.mockRestore();

@@ -1,47 +1,27 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
 import ImportantInfoScreen from '@/app/(tabs)/more/info';
-import { showAlert } from '@/components/alert';
+import { showAlert } from '@/services/alerts';
 import '@/localisation';
 import { getTripInfo } from '@/services/api';
 import { openPDF, runDocumentPass } from '@/services/documents';
 import type { ApiResult, InfoItem } from '@/services/types';
-import { useInfoStore } from '@/stores/content-caches';
+import { useInfoStore } from '@/stores/trip-content-stores';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
+import { expectDrawnCleanly } from '@/tests/support/clean-drawing';
+import { mockRouter } from '@/tests/support/router-mock';
 
-const mockRouter = {
-  push: jest.fn(),
-  replace: jest.fn(),
-  back: jest.fn(),
-  canGoBack: jest.fn(() => false),
-};
-// The stack header as a row of views: its title and its left button.
-jest.mock('expo-router', () => {
-  const { Text: MockText, View: MockView } = require('react-native');
-  return {
-    useRouter: () => mockRouter,
-    Stack: {
-      Screen: ({ options }: { options: { title?: string; headerLeft?: () => ReactNode } }) => (
-        <MockView testID="stack-header">
-          <MockText>{options.title}</MockText>
-          {options.headerLeft?.()}
-        </MockView>
-      ),
-    },
-  };
-});
+jest.mock('expo-router', () =>
+  require('@/tests/support/router-mock').routerMock({ canGoBack: false, drawHeader: true }),
+);
 jest.mock('@/services/api', () => ({ getTripInfo: jest.fn() }));
-jest.mock('@/components/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/services/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('@/services/documents', () => ({
   openPDF: jest.fn(async () => true),
   runDocumentPass: jest.fn(async () => undefined),
 }));
-jest.mock('@/components/icons', () => {
-  const { View: MockView } = require('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <MockView testID={`icon-${name}`} /> };
-});
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 
 const TRAVEL_DOCUMENTS: InfoItem = {
   id: '2',
@@ -274,5 +254,5 @@ it.each([
   render(<ImportantInfoScreen />);
   for (const card of cards()) fireEvent.press(within(card).getByTestId('info-card-header'));
   expect(screen.getByText('Sunny')).toBeOnTheScreen();
-  expect(screen.queryByText(/\[object Object\]|NaN|Invalid Date|undefined/)).toBeNull();
+  expectDrawnCleanly(screen);
 });

@@ -2,25 +2,21 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { FlatList, Linking, Text } from 'react-native';
 
 import ItineraryScreen from '@/app/(tabs)/itinerary';
-import { DAY_HEADER_HEIGHT } from '@/components/itinerary-list';
+import { DAY_HEADER_HEIGHT } from '@/lib/itinerary-list';
 import '@/localisation';
 import { getTripItinerary } from '@/services/api';
 import type { ItineraryDay, Place } from '@/services/types';
-import { useItineraryStore, usePlaceStore } from '@/stores/content-caches';
+import { useItineraryStore, usePlaceStore } from '@/stores/trip-content-stores';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
+import { expectDrawnCleanly } from '@/tests/support/clean-drawing';
+import { mockRouter } from '@/tests/support/router-mock';
 
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => require('@/tests/support/router-mock').routerMock());
 jest.mock('@/services/api', () => ({ getTripItinerary: jest.fn(), getTripPlaces: jest.fn() }));
-// The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  const Icon = ({ name, color }: { name: string; color?: string }) => (
-    <View testID={`icon-${name}`} accessibilityHint={color} />
-  );
-  return { Ionicons: Icon, MaterialCommunityIcons: Icon };
-});
+jest.mock('@/components/ui/icons', () =>
+  require('@/tests/support/icons-mock').iconsMock({ colourAsHint: true }),
+);
 
 const PLACES: Place[] = [
   { id: 'colosseum', name: 'Colosseum', category: 'Attraction' },
@@ -53,16 +49,6 @@ function card(title: string) {
     .find((element) => within(element).queryByText(title) !== null);
   if (!found) throw new Error(`no activity card "${title}"`);
   return within(found);
-}
-
-type Drawn = { children: (Drawn | string)[] | null } | Drawn[] | string | null;
-
-/** Every text on screen, joined. */
-function drawnText(node: Drawn): string {
-  if (node === null) return '';
-  if (typeof node === 'string') return node;
-  if (Array.isArray(node)) return node.map(drawnText).join(' ');
-  return (node.children ?? []).map(drawnText).join(' ');
 }
 
 /** The colour a mocked icon was drawn in. */
@@ -459,8 +445,7 @@ describe('data the server should not send', () => {
     seed(days);
     await renderScreen();
     expect(screen.getByText(expected)).toBeOnTheScreen();
-    const drawn = drawnText(screen.toJSON());
-    expect(drawn).not.toMatch(/\[object Object\]|NaN|Invalid Date|alert\(/);
+    expectDrawnCleanly(screen, { sentTexts: [expected] });
     const link = screen.queryByText('Tap');
     if (link) fireEvent.press(link);
     expect(openURL).not.toHaveBeenCalled();

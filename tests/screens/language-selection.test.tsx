@@ -5,14 +5,10 @@ import LanguageSelectionScreen from '@/app/language-selection';
 import { i18n } from '@/localisation';
 import { useLanguageStore } from '@/stores/language-store';
 import { flushPendingWrites } from '@/stores/persist';
+import { mockRouter } from '@/tests/support/router-mock';
 
-const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter, Stack: { Screen: () => null } }));
-// The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
-});
+jest.mock('expo-router', () => require('@/tests/support/router-mock').routerMock());
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 
 const ENGLISH = 'English, English';
 const POLISH = 'Polish, Polski';

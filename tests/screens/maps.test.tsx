@@ -5,7 +5,7 @@ import { Palette } from '@/constants/palette';
 import '@/localisation';
 import { getTripHotels, getTripPlaces } from '@/services/api';
 import type { Hotel, Place } from '@/services/types';
-import { useHotelStore, usePlaceStore } from '@/stores/content-caches';
+import { useHotelStore, usePlaceStore } from '@/stores/trip-content-stores';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
 
@@ -29,22 +29,11 @@ jest.mock('react-native-maps', () => {
 });
 
 let mockParams: Record<string, string | undefined> = {};
-jest.mock('expo-router', () => ({
-  Stack: { Screen: () => null },
-  useLocalSearchParams: () => mockParams,
-  useRouter: () => ({
-    replace: jest.fn(),
-    push: jest.fn(),
-    back: jest.fn(),
-    canGoBack: () => false,
-  }),
-}));
+jest.mock('expo-router', () =>
+  require('@/tests/support/router-mock').routerMock({ canGoBack: false, params: () => mockParams }),
+);
 jest.mock('@/services/api', () => ({ getTripHotels: jest.fn(), getTripPlaces: jest.fn() }));
-// The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
-});
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 
 const ROME = { latitude: 41.9009, longitude: 12.494 };
 

@@ -5,21 +5,15 @@ import NotificationsScreen from '@/app/notifications';
 import '@/localisation';
 import { getTripNotifications } from '@/services/api';
 import type { TripNotification } from '@/services/types';
-import { useNotificationStore } from '@/stores/content-caches';
+import { useNotificationStore } from '@/stores/trip-content-stores';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
+import { expectDrawnCleanly } from '@/tests/support/clean-drawing';
+import { mockRouter } from '@/tests/support/router-mock';
 
-const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
-jest.mock('expo-router', () => ({
-  Stack: { Screen: () => null },
-  useRouter: () => mockRouter,
-}));
+jest.mock('expo-router', () => require('@/tests/support/router-mock').routerMock());
 jest.mock('@/services/api', () => ({ getTripNotifications: jest.fn() }));
-// The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
-});
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 
 // Newest first, as the server sends them; the screen must not reorder them.
 const NOTIFICATIONS: TripNotification[] = [
@@ -125,7 +119,7 @@ describe('the list', () => {
     seed([null, notification]);
     render(<NotificationsScreen />);
     expect(rows()).toEqual([expected]);
-    expect(screen.queryByText(/Invalid Date|NaN|object Object/)).toBeNull();
+    expectDrawnCleanly(screen);
   });
 
   it('keeps the list and shows a small spinner while a refresh runs, and no failed refresh', () => {

@@ -13,7 +13,7 @@ import '@/localisation';
 import * as api from '@/services/api';
 import { markConnectionFailure, markFailureCause } from '@/services/connection-failure';
 import type { ApiResult } from '@/services/types';
-import { cacheKeyOf } from '@/stores/content-cache';
+import { cacheKeyOf } from '@/stores/create-content-cache';
 import {
   useContactStore,
   useFlightStore,
@@ -23,21 +23,12 @@ import {
   useItineraryStore,
   useNotificationStore,
   usePlaceStore,
-} from '@/stores/content-caches';
+} from '@/stores/trip-content-stores';
 import { useContentFreshness } from '@/stores/content-freshness';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
 
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
-jest.mock('expo-router', () => {
-  const { useEffect } = require('react');
-  return {
-    useRouter: () => mockRouter,
-    useLocalSearchParams: () => ({}),
-    useFocusEffect: (effect: () => void) => useEffect(() => effect(), [effect]),
-    Stack: { Screen: () => null },
-  };
-});
+jest.mock('expo-router', () => require('@/tests/support/router-mock').routerMock());
 jest.mock('@/services/api', () => ({
   getTripFlights: jest.fn(),
   getTripHotels: jest.fn(),
@@ -53,12 +44,7 @@ jest.mock('@/services/documents', () => ({
   runDocumentPass: jest.fn(async () => undefined),
 }));
 jest.mock('expo-media-library', () => ({ requestPermissionsAsync: jest.fn(), Asset: {} }));
-// The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  const Icon = ({ name }: { name: string }) => <View testID={`icon-${name}`} />;
-  return { Ionicons: Icon, MaterialCommunityIcons: Icon };
-});
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 
 type Load = (tripId: unknown) => Promise<ApiResult<unknown>>;
 type Cache = { setState: (state: Record<string, unknown>) => void };

@@ -6,23 +6,10 @@ import type { Trip } from '@/services/types';
 import { useLanguageStore } from '@/stores/language-store';
 import { usePackingListStore } from '@/stores/packing-list-store';
 import { useTripStore } from '@/stores/trip-store';
+import { mockRouter, mockScreenOptions } from '@/tests/support/router-mock';
 
-const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
-const mockScreenOptions: Record<string, unknown>[] = [];
-jest.mock('expo-router', () => ({
-  useRouter: () => mockRouter,
-  Stack: {
-    Screen: ({ options }: { options: Record<string, unknown> }) => {
-      mockScreenOptions.push(options);
-      return null;
-    },
-  },
-}));
-// The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
-});
+jest.mock('expo-router', () => require('@/tests/support/router-mock').routerMock());
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 
 const ROME: Trip = { id: 'rome', name: 'Rome', toPack: 'Passport, sunscreen, , Adapter ' };
 const LAPLAND: Trip = { id: 'lapland', name: 'Lapland', toPack: 'Gloves,Passport' };

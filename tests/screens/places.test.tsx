@@ -6,32 +6,22 @@ import PlacesScreen from '@/app/(tabs)/places';
 import '@/localisation';
 import { getTripPlaces } from '@/services/api';
 import type { Place } from '@/services/types';
-import { usePlaceStore } from '@/stores/content-caches';
+import { usePlaceStore } from '@/stores/trip-content-stores';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
+import { expectDrawnCleanly } from '@/tests/support/clean-drawing';
+import { mockRouter } from '@/tests/support/router-mock';
 
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 let mockParams: { focusId?: string } = {};
-jest.mock('expo-router', () => {
-  const { useEffect } = require('react');
-  return {
-    useRouter: () => mockRouter,
-    useLocalSearchParams: () => mockParams,
-    // The screen is focused for as long as it is drawn.
-    useFocusEffect: (effect: () => void) => useEffect(() => effect(), [effect]),
-  };
-});
+jest.mock('expo-router', () =>
+  require('@/tests/support/router-mock').routerMock({ params: () => mockParams }),
+);
 const mockOpenDirections = jest.fn();
-jest.mock('@/components/open-directions', () => ({
+jest.mock('@/components/map/open-directions', () => ({
   useOpenDirections: () => mockOpenDirections,
 }));
 jest.mock('@/services/api', () => ({ getTripPlaces: jest.fn() }));
-// The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  const Icon = ({ name }: { name: string }) => <View testID={`icon-${name}`} />;
-  return { Ionicons: Icon, MaterialCommunityIcons: Icon };
-});
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 
 const at = { latitude: 41.9, longitude: 12.5 };
 const FOUR: Place[] = [
@@ -358,8 +348,7 @@ describe('data the server should not send', () => {
     seed(places);
     await renderScreen();
     expect(screen.getByText(expected)).toBeOnTheScreen();
-    const drawn = drawnText(screen.toJSON());
-    expect(drawn).not.toMatch(/\[object Object\]|NaN|Invalid Date|alert\(/);
+    expectDrawnCleanly(screen, { sentTexts: [expected] });
     const link = screen.queryByText('Tap');
     if (link) fireEvent.press(link);
     expect(openURL).not.toHaveBeenCalled();
@@ -368,13 +357,3 @@ describe('data the server should not send', () => {
     errors.mockRestore();
   });
 });
-
-type Drawn = { children: (Drawn | string)[] | null } | Drawn[] | string | null;
-
-/** Every text on screen, joined. */
-function drawnText(node: Drawn): string {
-  if (node === null) return '';
-  if (typeof node === 'string') return node;
-  if (Array.isArray(node)) return node.map(drawnText).join(' ');
-  return (node.children ?? []).map(drawnText).join(' ');
-}

@@ -3,24 +3,15 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import SettingsScreen from '@/app/settings';
 import '@/localisation';
 import { useLanguageStore } from '@/stores/language-store';
+import { mockRouter } from '@/tests/support/router-mock';
 
-const mockRouter = {
-  push: jest.fn(),
-  back: jest.fn(),
-  replace: jest.fn(),
-  canGoBack: jest.fn(() => true),
-};
 // A version other than the tables' sample text, to show where the line comes from.
 jest.mock('@/constants/config', () => ({
   ...jest.requireActual('@/constants/config'),
   APP_VERSION: '2.4.1',
 }));
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter, Stack: { Screen: () => null } }));
-// The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
-});
+jest.mock('expo-router', () => require('@/tests/support/router-mock').routerMock());
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 
 const rowTexts = () =>
   screen.getAllByRole('button', { name: /^(?!Back$|Wstecz$)/ }).map((button) =>

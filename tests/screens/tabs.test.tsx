@@ -13,7 +13,7 @@ import MoreScreen from '@/app/(tabs)/more/index';
 import ImportantInfoScreen from '@/app/(tabs)/more/info';
 import MapsScreen from '@/app/(tabs)/more/maps';
 import PlacesScreen from '@/app/(tabs)/places';
-import { showAlert } from '@/components/alert';
+import { showAlert } from '@/services/alerts';
 import '@/localisation';
 import * as api from '@/services/api';
 import {
@@ -23,7 +23,7 @@ import {
   useInfoStore,
   useItineraryStore,
   usePlaceStore,
-} from '@/stores/content-caches';
+} from '@/stores/trip-content-stores';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
 
@@ -36,13 +36,8 @@ jest.mock('standard-navigation', () => ({
     NavigatorContent,
   }),
 }));
-jest.mock('@/components/alert', () => ({ showAlert: jest.fn() }));
-// The icon font loads asynchronously and would update the icons outside the test's control.
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  const Icon = ({ name }: { name: string }) => <View testID={`icon-${name}`} />;
-  return { Ionicons: Icon, MaterialCommunityIcons: Icon };
-});
+jest.mock('@/services/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 
 const ROUTES = {
   _layout: () => <Stack screenOptions={{ headerShown: false }} />,

@@ -7,19 +7,13 @@ import { AccessibilityInfo, Alert } from 'react-native';
 
 import UploadImageScreen from '@/app/upload-image';
 import '@/localisation';
-import { useGalleryStore } from '@/stores/content-caches';
+import { useGalleryStore } from '@/stores/trip-content-stores';
 import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
+import { mockRouter } from '@/tests/support/router-mock';
 
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
-jest.mock('expo-router', () => ({
-  useRouter: () => mockRouter,
-  Stack: { Screen: () => null },
-}));
-jest.mock('@/components/icons', () => {
-  const { View } = require('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <View testID={`icon-${name}`} /> };
-});
+jest.mock('expo-router', () => require('@/tests/support/router-mock').routerMock());
+jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
 jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),

@@ -1,4 +1,4 @@
-import { registerOfflineShell, SERVICE_WORKER_URL } from '@/components/offline-shell.web';
+import { registerOfflineShell, SERVICE_WORKER_URL } from '@/components/shell/offline-shell.web';
 
 type Host = NonNullable<Parameters<typeof registerOfflineShell>[0]>;
 

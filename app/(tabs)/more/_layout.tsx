@@ -5,10 +5,10 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { MORE_MENU, MORE_TAB, moreStackOf, noteMoreStack } from '@/components/more-stack';
+import { MORE_MENU, MORE_TAB, moreStackOf, noteMoreStack } from '@/components/shell/more-stack';
 import { Palette } from '@/constants/palette';
 
-export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/shell/route-error-boundary';
 
 const colors = Palette.light;
 

@@ -3,20 +3,20 @@ import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { ContactCard } from '@/components/contact-card';
+import { ContactCard } from '@/components/content/contact-card';
 import {
   ContentFaceView,
   ContentRefreshSpinner,
   contentRefreshControl,
   OfflineBar,
   useContentScreen,
-} from '@/components/content-screen';
-import { BackToMoreButton } from '@/components/section-placeholder';
+} from '@/components/content/content-screen';
+import { BackToMoreButton } from '@/components/shell/back-to-more';
 import { Palette } from '@/constants/palette';
 import type { Contact } from '@/services/types';
-import { useContactStore } from '@/stores/content-caches';
+import { useContactStore } from '@/stores/trip-content-stores';
 
-export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/shell/route-error-boundary';
 
 const colors = Palette.light;
 

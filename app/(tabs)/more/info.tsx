@@ -3,24 +3,24 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { useRecordKeys, useRecordMarks } from '@/components/change-marks';
-import { useRecordFocus } from '@/components/record-focus';
+import { useRecordKeys, useRecordMarks } from '@/components/changes/change-marks';
+import { useRecordFocus } from '@/components/changes/record-focus';
 import {
   ContentFaceView,
   ContentRefreshSpinner,
   contentRefreshControl,
   OfflineBar,
   useContentScreen,
-} from '@/components/content-screen';
-import { showAlert } from '@/components/alert';
-import { InfoItemCard } from '@/components/info-item-card';
-import { BackToMoreButton } from '@/components/section-placeholder';
+} from '@/components/content/content-screen';
+import { showAlert } from '@/services/alerts';
+import { InfoItemCard } from '@/components/content/info-item-card';
+import { BackToMoreButton } from '@/components/shell/back-to-more';
 import { Palette } from '@/constants/palette';
 import { openPDF, runDocumentPass } from '@/services/documents';
 import type { InfoDocument, InfoItem } from '@/services/types';
-import { useInfoStore } from '@/stores/content-caches';
+import { useInfoStore } from '@/stores/trip-content-stores';
 
-export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/shell/route-error-boundary';
 
 const colors = Palette.light;
 

@@ -1,4 +1,4 @@
-import { Ionicons } from '@/components/icons';
+import { Ionicons } from '@/components/ui/icons';
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -18,15 +18,15 @@ import {
   regionAround,
   shownText,
   type TripMapHandle,
-} from '@/components/map-locations';
-import { optionListProps, optionStateProps } from '@/components/selection-state';
-import { BackToMoreButton } from '@/components/section-placeholder';
-import { TripMap } from '@/components/deferred-views';
+} from '@/lib/map-locations';
+import { optionListProps, optionStateProps } from '@/components/ui/selection-state';
+import { BackToMoreButton } from '@/components/shell/back-to-more';
+import { TripMap } from '@/components/shell/deferred-views';
 import { Palette, tint } from '@/constants/palette';
-import { useHotelStore, usePlaceStore } from '@/stores/content-caches';
+import { useHotelStore, usePlaceStore } from '@/stores/trip-content-stores';
 import { useTripStore } from '@/stores/trip-store';
 
-export { RouteErrorBoundary as ErrorBoundary } from '@/components/route-error-boundary';
+export { RouteErrorBoundary as ErrorBoundary } from '@/components/shell/route-error-boundary';
 
 const colors = Palette.light;
 const NOTHING: readonly never[] = Object.freeze([]);

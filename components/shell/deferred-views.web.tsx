@@ -1,0 +1,143 @@
+// The web app's first download holds what every start needs. The views that only one route
+// draws, each with a library or a weight of its own (leaflet, the month calendar, the photo pager),
+// are loaded when their route first draws them, in a file of their own that the service worker
+// keeps for offline use like the rest of the app.
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  type ComponentProps,
+  type ComponentType,
+} from 'react';
+import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+
+import { Palette } from '@/constants/palette';
+
+import type * as CalendarModule from '@/components/itinerary/itinerary-calendar';
+import type { MapRegion, TripMapHandle, TripMapProps } from '@/lib/map-locations';
+
+type CalendarProps = ComponentProps<typeof CalendarModule.ItineraryCalendarModal>;
+type GalleryViewerProps = ComponentProps<
+  typeof import('@/components/gallery/gallery-viewer').GalleryViewer
+>;
+
+/**
+ * A lazily loaded view whose module can be asked for before it is drawn. A failed download
+ * (the connection dropped) is not remembered: the next drawing, after the route's retry, asks
+ * again.
+ */
+function deferred<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const prefetch = () => {
+    loading ??= load().then(
+      (component) => ({ default: component }),
+      (error: unknown) => {
+        loading = null;
+        view = lazy(prefetch);
+        throw error;
+      },
+    );
+    return loading;
+  };
+  let view = lazy(prefetch);
+  return {
+    get View() {
+      return view;
+    },
+    prefetch,
+  };
+}
+
+const leafletMap = deferred<TripMapProps>(() =>
+  import('@/components/map/trip-map').then((module) => module.TripMap),
+);
+
+// The screen moves the map through its handle, and may do so before the map has loaded: the
+// handle is there from the first draw and hands the last move on when the map arrives.
+export function TripMap({ ref, ...props }: TripMapProps) {
+  const map = useRef<TripMapHandle | null>(null);
+  const waiting = useRef<{ region: MapRegion; durationMs: number } | null>(null);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      animateToRegion: (region, durationMs) => {
+        if (map.current) map.current.animateToRegion(region, durationMs);
+        else waiting.current = { region, durationMs };
+      },
+    }),
+    [],
+  );
+
+  const attach = useCallback((handle: TripMapHandle | null) => {
+    map.current = handle;
+    const move = waiting.current;
+    if (!handle || !move) return;
+    waiting.current = null;
+    handle.animateToRegion(move.region, move.durationMs);
+  }, []);
+
+  return (
+    <Suspense fallback={<View style={[styles.mapPending, { height: props.height }]} />}>
+      <leafletMap.View {...props} ref={attach} />
+    </Suspense>
+  );
+}
+
+let calendarModule: typeof CalendarModule | null = null;
+
+const calendar = deferred<CalendarProps>(() =>
+  import('@/components/itinerary/itinerary-calendar').then((module) => {
+    calendarModule = module;
+    return module.ItineraryCalendarModal;
+  }),
+);
+
+export function ItineraryCalendarModal(props: CalendarProps) {
+  // A closed calendar draws nothing, so the screen does not wait for it; its module is asked
+  // for at once, so that it is there when the traveller opens it.
+  useEffect(() => {
+    calendar.prefetch().catch((error: unknown) => {
+      console.warn('The calendar could not be loaded:', error);
+    });
+  }, []);
+  if (!props.visible && !calendarModule) return null;
+  return (
+    <Suspense fallback={null}>
+      <calendar.View {...props} />
+    </Suspense>
+  );
+}
+
+const viewer = deferred<GalleryViewerProps>(() =>
+  import('@/components/gallery/gallery-viewer').then((module) => module.GalleryViewer),
+);
+
+export function GalleryViewer(props: GalleryViewerProps) {
+  return (
+    <Suspense
+      fallback={
+        <Modal visible transparent animationType="fade" onRequestClose={props.onClose}>
+          <View style={styles.viewerPending}>
+            <ActivityIndicator size="large" color="#FFFFFF" />
+          </View>
+        </Modal>
+      }
+    >
+      <viewer.View {...props} />
+    </Suspense>
+  );
+}
+
+const styles = StyleSheet.create({
+  mapPending: { backgroundColor: Palette.light.card },
+  viewerPending: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#0B0B0B',
+  },
+});
