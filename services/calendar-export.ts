@@ -1,14 +1,14 @@
 // The trip's calendar file: every flight and every timed activity of one trip as an iCalendar
-// document, built by the `ics` library from the records the caches hold.
+// document, written by services/icalendar.ts from the records the caches hold.
 //
 // Flights are instants (the server names their zone), so they go out in UTC. Activities carry
 // the trip's local wall-clock time and no zone; they go out as floating times, which a calendar
 // shows at that hour wherever the phone is. Each event's UID is derived from the trip and the
 // record, so importing the file a second time updates the events instead of doubling them.
-import { createEvents, type DateArray, type EventAttributes } from 'ics';
 
 import { BLOCK_ELEMENTS, parseHtml, type HtmlNode } from '@/lib/html-parse';
 import { isRecord, trimmedText as textOf } from '@/lib/values';
+import { writeCalendar, type CalendarEvent } from '@/services/icalendar';
 import { readZonedInstant } from '@/localisation/dates';
 import type { Trip } from '@/services/types';
 
@@ -159,9 +159,9 @@ function flightEvent(
   trip: CalendarTrip,
   flight: Record<string, unknown>,
   index: number,
-): EventAttributes | undefined {
+): CalendarEvent | undefined {
   const departure = readZonedInstant(flight.departureTime);
-  // The calendar library takes no instant before 1970; no trip's flight lies there.
+  // No trip's flight lies before 1970; such a time is a mistake in the data.
   if (!departure || departure.getTime() < 0) return undefined;
   let arrival = readZonedInstant(flight.arrivalTime);
   if (!arrival || arrival.getTime() <= departure.getTime()) {
@@ -190,15 +190,11 @@ function flightEvent(
     ': ',
   );
 
-  const event: EventAttributes = {
+  const event: CalendarEvent = {
     uid: uid(trip, 'flight', recordKey),
     title: title || labels.flight,
     start: departure.getTime(),
-    startInputType: 'utc',
-    startOutputType: 'utc',
     end: arrival.getTime(),
-    endInputType: 'utc',
-    endOutputType: 'utc',
   };
   const description = joinFilled(details, '\n');
   if (description) event.description = description;
@@ -216,7 +212,7 @@ function activityEvent(
   activity: Record<string, unknown>,
   position: number,
   places: readonly unknown[],
-): EventAttributes | undefined {
+): CalendarEvent | undefined {
   const time = readActivityTime(activity.time);
   if (!time) return undefined;
   const { start } = time;
@@ -246,14 +242,12 @@ function activityEvent(
   );
 
   const id = textOf(activity.id);
-  const event: EventAttributes = {
+  const event: CalendarEvent = {
     uid: uid(trip, 'activity', id || `${date}-activity-${position}`),
     title: textOf(activity.title) || labels.activity,
-    start: [...day, start.hours, start.minutes] as DateArray,
     // Floating: the trip's own wall-clock time, the same hour on every phone.
-    startInputType: 'local',
-    startOutputType: 'local',
-    duration: { hours: Math.floor(minutes / 60), minutes: minutes % 60 },
+    start: { year: day[0], month: day[1], day: day[2], hours: start.hours, minutes: start.minutes },
+    durationMinutes: minutes,
   };
   const description = plainTextOf(activity.description);
   if (description) event.description = description;
@@ -276,12 +270,12 @@ export type CalendarSource = {
 };
 
 /** The events of the trip's calendar: flights first, then the activities day by day. */
-export function tripCalendarEvents(source: CalendarSource): EventAttributes[] {
-  const events: EventAttributes[] = [];
+export function tripCalendarEvents(source: CalendarSource): CalendarEvent[] {
+  const events: CalendarEvent[] = [];
   const seen = new Set<string>();
   // Two records that would share a UID (the server repeating an id) would make a calendar
   // keep only one of them; the second gets a suffix instead.
-  const add = (event: EventAttributes | undefined) => {
+  const add = (event: CalendarEvent | undefined) => {
     if (!event?.uid) return;
     let candidate = event.uid;
     for (let n = 2; seen.has(candidate); n += 1) candidate = event.uid.replace('@', `-${n}@`);
@@ -309,34 +303,6 @@ export function tripCalendarEvents(source: CalendarSource): EventAttributes[] {
     }
   }
   return events;
-}
-
-// `ics` asks nanoid for a default UID for every event, even one that brings its own, and nanoid
-// needs crypto.getRandomValues, which the Android and iOS JavaScript engine does not provide.
-// Those ids are thrown away, so while the file is built a stand-in serves when the real one is
-// missing; it is removed again before anything else runs.
-function withRandomValues<T>(build: () => T): T {
-  const scope = globalThis as { crypto?: { getRandomValues?: unknown } };
-  if (typeof scope.crypto?.getRandomValues === 'function') return build();
-  const original = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
-  const standIn = {
-    getRandomValues<A extends ArrayBufferView>(array: A): A {
-      const bytes = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
-      for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
-      return array;
-    },
-  };
-  Object.defineProperty(globalThis, 'crypto', {
-    value: { ...(original?.value as object | undefined), ...standIn },
-    configurable: true,
-    writable: true,
-  });
-  try {
-    return build();
-  } finally {
-    if (original) Object.defineProperty(globalThis, 'crypto', original);
-    else delete scope.crypto;
-  }
 }
 
 export type TripCalendar = {
@@ -368,20 +334,15 @@ export function calendarFileName(trip: CalendarTrip): string {
 export function buildTripCalendar(source: CalendarSource): TripCalendarResult {
   const events = tripCalendarEvents(source);
   if (events.length === 0) return { ok: false, reason: 'empty' };
-  const calName = textOf(source.trip.name);
-  const { error, value } = withRandomValues(() =>
-    createEvents(events, {
-      productId: PRODUCT_ID,
-      method: 'PUBLISH',
-      ...(calName ? { calName } : {}),
-    }),
-  );
-  if (error || !value) {
+  let text: string;
+  try {
+    text = writeCalendar(events, { productId: PRODUCT_ID, name: textOf(source.trip.name) });
+  } catch (error) {
     console.error('Failed to build the trip calendar:', error);
     return { ok: false, reason: 'failed' };
   }
   return {
     ok: true,
-    calendar: { text: value, fileName: calendarFileName(source.trip), count: events.length },
+    calendar: { text, fileName: calendarFileName(source.trip), count: events.length },
   };
 }
