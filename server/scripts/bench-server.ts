@@ -1,6 +1,8 @@
 /*
- * Load benchmark of the server with the demo trips: autocannon against the trip by code, its
- * itinerary and its gallery, on SQLite and on PostgreSQL, and against Fastify answering a
+ * Load benchmark of the server with the demo trips: autocannon against the trip by code and by
+ * id and every content list of the trip (plain, and the itinerary compressed with brotli as
+ * browsers ask for it), and against the itinerary of a large trip (1,000 activities, each
+ * linked to one of 1,000 places), on SQLite and on PostgreSQL; and against Fastify answering a
  * constant JSON (the floor: what this machine and this load generator manage at best).
  * Each server runs as a child process, so the load generator has its own event loop.
  *
@@ -37,6 +39,8 @@ async function runFloorServer(): Promise<void> {
 type Row = {
   server: string;
   route: string;
+  /** Requests per second as a share of the floor's. */
+  ofFloor?: number;
   requestsPerSecond?: number;
   p50?: number;
   p99?: number;
@@ -120,14 +124,22 @@ function inheritedEnv(): Record<string, string> {
 
 type Load = { connections: number; duration: number; workers: number };
 
-async function measure(url: string, load: Load): Promise<Omit<Row, 'server' | 'route'>> {
+/** What a route is asked: its method, headers and body besides the address. */
+type Ask = { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string };
+
+async function measure(
+  url: string,
+  load: Load,
+  ask: Ask = {},
+): Promise<Omit<Row, 'server' | 'route'>> {
   const { connections, duration } = load;
   // One thread of autocannon is slower than one Fastify process answering a constant: the
   // load comes from a few worker threads, which share the connections.
   const workers = load.workers > 1 ? load.workers : undefined;
+  const options = { url, connections, workers, ...ask };
   // A short warm-up first, so that the figures are of compiled code and open connections.
-  await autocannon({ url, connections, workers, duration: Math.min(2, duration) });
-  const result = await autocannon({ url, connections, workers, duration });
+  await autocannon({ ...options, duration: Math.min(2, duration) });
+  const result = await autocannon({ ...options, duration });
   return {
     requestsPerSecond: result.requests.average,
     p50: result.latency.p50,
@@ -136,18 +148,114 @@ async function measure(url: string, load: Load): Promise<Omit<Row, 'server' | 'r
   };
 }
 
+/** Places and activities of the large trip: as many of each as a trip file may hold places. */
+const LARGE_TRIP_SIZE = 1000;
+
+/**
+ * A trip of 1,000 activities over 5 days, each linked to one of 1,000 places: the itinerary
+ * that costs most to put together, since every activity names its place.
+ */
+function largeTrip(): unknown {
+  const places = Array.from({ length: LARGE_TRIP_SIZE }, (_, index) => ({
+    id: `place-${index}`,
+    name: `Place ${index}`,
+    category: 'Attraction',
+    description: `<p>What to see at place ${index}.</p>`,
+    address: `Street ${index}, Rome`,
+  }));
+  const perDay = LARGE_TRIP_SIZE / 5;
+  const itinerary = Array.from({ length: 5 }, (_, day) => ({
+    date: `2027-06-0${day + 1}`,
+    activities: Array.from({ length: perDay }, (_, index) => {
+      const n = day * perDay + index;
+      return {
+        time: `${String(8 + (index % 12)).padStart(2, '0')}:00`,
+        title: `Activity ${n}`,
+        type: 'sightseeing',
+        description: `<p>Activity ${n} of the large trip.</p>`,
+        place_id: `place-${(n * 7) % LARGE_TRIP_SIZE}`,
+      };
+    }),
+  }));
+  return {
+    code: 'LARGETRIP1000',
+    name: 'A large trip',
+    destination: 'Rome',
+    description: '<p>A thousand activities.</p>',
+    startDate: '2027-06-01',
+    endDate: '2027-06-05',
+    places,
+    itinerary,
+  };
+}
+
+/** Imports the large trip into the server's database with the import command. */
+async function importLargeTrip(env: Record<string, string>, folder: string): Promise<void> {
+  const file = path.join(folder, 'large-trip.json');
+  fs.writeFileSync(file, JSON.stringify(largeTrip()));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/import.ts', file], {
+    cwd: serverDir,
+    env: { ...inheritedEnv(), ...env, INIT_CWD: folder },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`the large trip was not imported: ${errors.trim()}`);
+}
+
+const BROTLI = { headers: { 'accept-encoding': 'br' } };
+
+/** The routes measured, each with what it is asked; {id} is the demo trip's public id. */
+const ROUTES: { route: string; path: string; ask?: Ask }[] = [
+  { route: 'GET /api/trips/code/ROME2027', path: '/api/trips/code/ROME2027' },
+  { route: 'GET /api/trips/{id}', path: '/api/trips/{id}' },
+  { route: 'GET /api/trips/{id}/flights', path: '/api/trips/{id}/flights' },
+  { route: 'GET /api/trips/{id}/hotels', path: '/api/trips/{id}/hotels' },
+  { route: 'GET /api/trips/{id}/places', path: '/api/trips/{id}/places' },
+  { route: 'GET /api/trips/{id}/itineraries', path: '/api/trips/{id}/itineraries' },
+  {
+    route: 'GET /api/trips/{id}/itineraries (brotli)',
+    path: '/api/trips/{id}/itineraries',
+    ask: BROTLI,
+  },
+  { route: 'GET /api/trips/{id}/contacts', path: '/api/trips/{id}/contacts' },
+  { route: 'GET /api/trips/{id}/info', path: '/api/trips/{id}/info' },
+  { route: 'GET /api/trips/{id}/gallery', path: '/api/trips/{id}/gallery' },
+  {
+    route: 'POST /api/notifications/read',
+    path: '/api/notifications/read',
+    ask: {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ tripId: '{id}' }),
+    },
+  },
+  {
+    route: 'GET itineraries of 1,000 activities and 1,000 places',
+    path: '/api/trips/{large}/itineraries',
+  },
+  {
+    route: 'GET itineraries of 1,000 activities (brotli)',
+    path: '/api/trips/{large}/itineraries',
+    ask: BROTLI,
+  },
+];
+
+async function tripId(url: string, code: string): Promise<string | undefined> {
+  const trip = (await (await fetch(`${url}/api/trips/code/${code}`)).json()) as {
+    data?: { id?: string };
+  };
+  return trip.data?.id;
+}
+
 async function benchServer(
   server: string,
   env: Record<string, string>,
   load: Load,
   check?: () => Promise<string | undefined>,
 ): Promise<Row[]> {
-  const routes = [
-    'GET /api/trips/code/ROME2027',
-    'GET /api/trips/{id}/itineraries',
-    'GET /api/trips/{id}/gallery',
-  ];
-  const skipped = (note: string) => routes.map((route) => ({ server, route, note }));
+  const skipped = (note: string) => ROUTES.map(({ route }) => ({ server, route, note }));
   let started: Started;
   try {
     started = await startChild(['src/main.ts'], env);
@@ -157,23 +265,24 @@ async function benchServer(
   try {
     const problem = await check?.();
     if (problem) return skipped(`skipped: ${problem}`);
-    const trip = (await (await fetch(`${started.url}/api/trips/code/ROME2027`)).json()) as {
-      data?: { id?: string };
-    };
-    const id = trip.data?.id;
+    const id = await tripId(started.url, 'ROME2027');
     if (!id) return skipped('failed: the demo trip ROME2027 is not there');
-    const paths = [
-      '/api/trips/code/ROME2027',
-      `/api/trips/${id}/itineraries`,
-      `/api/trips/${id}/gallery`,
-    ];
+    try {
+      await importLargeTrip(env, env.DATA_DIR as string);
+    } catch (error) {
+      return skipped(`failed: ${(error as Error).message.split('\n')[0]}`);
+    }
+    const large = await tripId(started.url, 'LARGETRIP1000');
+    if (!large) return skipped('failed: the large trip is not there');
+    const named = (text: string) => text.replaceAll('{id}', id).replaceAll('{large}', large);
     const rows: Row[] = [];
-    for (const [index, route] of routes.entries()) {
+    for (const { route, path: routePath, ask } of ROUTES) {
       process.stderr.write(`  ${server}: ${route}\n`);
+      const body = ask?.body === undefined ? undefined : named(ask.body);
       rows.push({
         server,
         route,
-        ...(await measure(`${started.url}${paths[index]}`, load)),
+        ...(await measure(`${started.url}${named(routePath)}`, load, { ...ask, body })),
       });
     }
     return rows;
@@ -264,16 +373,18 @@ function table(rows: Row[]): string {
   // autocannon counts latency in whole milliseconds.
   const latency = (value: number | undefined) =>
     value === undefined ? '' : value < 1 ? '<1' : number(value, 0);
+  const share = (value: number | undefined) =>
+    value === undefined ? '' : `${Math.round(value * 100)} %`;
   const lines = [
-    '| Server | Route | Requests/s | p50 (ms) | p99 (ms) | Failed requests |',
-    '| --- | --- | ---: | ---: | ---: | ---: |',
+    '| Server | Route | Requests/s | Of the floor | p50 (ms) | p99 (ms) | Failed requests |',
+    '| --- | --- | ---: | ---: | ---: | ---: | ---: |',
   ];
   for (const row of rows) {
     if (row.note) {
-      lines.push(`| ${row.server} | ${row.route} | ${row.note} | | | |`);
+      lines.push(`| ${row.server} | ${row.route} | ${row.note} | | | | |`);
     } else {
       lines.push(
-        `| ${row.server} | ${row.route} | ${number(row.requestsPerSecond, 0)} | ${latency(row.p50)} | ${latency(row.p99)} | ${row.failures ?? 0} |`,
+        `| ${row.server} | ${row.route} | ${number(row.requestsPerSecond, 0)} | ${share(row.ofFloor)} | ${latency(row.p50)} | ${latency(row.p99)} | ${row.failures ?? 0} |`,
       );
     }
   }
@@ -350,6 +461,12 @@ async function main(): Promise<void> {
     fs.rmSync(scratch, { recursive: true, force: true });
   }
 
+  const floorRate = rows[0]?.requestsPerSecond;
+  if (floorRate) {
+    for (const row of rows) {
+      if (row.requestsPerSecond !== undefined) row.ofFloor = row.requestsPerSecond / floorRate;
+    }
+  }
   console.log(
     `\n${connections} connections from ${workers} load threads, ${duration} s per route; ${cores} cores (${cpu}), Node ${process.version}, ${os.platform()} ${os.release()}\n`,
   );

@@ -4,8 +4,9 @@
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { HttpError } from './http-errors.ts';
@@ -118,9 +119,7 @@ export type SecurityHeaderOptions = {
 };
 
 /** The Content-Security-Policy directives for the web app (and every other answer). */
-export function contentSecurityPolicy(
-  options: SecurityHeaderOptions,
-): Record<string, string[]> {
+export function contentSecurityPolicy(options: SecurityHeaderOptions): Record<string, string[]> {
   let media: string[] = [];
   if (options.publicUrl) {
     try {
@@ -167,8 +166,7 @@ export async function registerSecurityHeaders(
   app: FastifyInstance,
   options: SecurityHeaderOptions,
 ): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+  const headers = securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // OpenStreetMap's tile servers ask for the page's origin as Referer.
@@ -177,4 +175,38 @@ export async function registerSecurityHeaders(
       ? { maxAge: 31_536_000, includeSubDomains: false }
       : false,
   });
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
+}
+
+type HelmetOptions = Omit<FastifyHelmetOptions, 'global' | 'enableCSPNonces'>;
+type Middleware = (
+  request: unknown,
+  response: { setHeader: (name: string, value: string) => void; removeHeader: () => void },
+  next: (error?: unknown) => void,
+) => void;
+
+/**
+ * The headers helmet sets with these options, worked out once. They are the same for every
+ * answer, while the Fastify plugin builds helmet's middleware, the policy's text included,
+ * anew for each request. Helmet is the one the plugin depends on.
+ */
+export function securityHeaders(options: HelmetOptions): [string, string][] {
+  const pluginRequire = createRequire(createRequire(import.meta.url).resolve('@fastify/helmet'));
+  const helmet = pluginRequire('helmet') as (options: HelmetOptions) => Middleware;
+  const headers: [string, string][] = [];
+  let failure: unknown;
+  helmet(options)(
+    {},
+    {
+      setHeader: (name, value) => headers.push([name, String(value)]),
+      // X-Powered-By, which this server never sets.
+      removeHeader: () => undefined,
+    },
+    (error) => (failure = error),
+  );
+  if (failure) throw failure;
+  return headers;
 }

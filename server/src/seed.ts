@@ -3,8 +3,6 @@ import { demoTrips } from './demo-trips.ts';
 import { validateTripDocument } from './trip-document.ts';
 import { writeTripIn } from './trip-writer.ts';
 
-export const demoTripCodes = demoTrips.map((trip) => trip.code);
-
 /**
  * Puts the demo trips into a database that has never held a trip. It runs once: a
  * database that already has trips (imported ones included) or was seeded before is left alone.

@@ -18,7 +18,7 @@ import {
   type MediaStore,
   type ObjectInfo,
   type StorageSettings,
-} from './storage.ts';
+} from './storage-shared.ts';
 
 type S3Settings = Extract<StorageSettings, { kind: 's3' }>;
 

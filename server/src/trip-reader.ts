@@ -61,8 +61,13 @@ export type TripRow = Selectable<TripsTable>;
  */
 const PUBLIC_TRIP_ID = /^[0-9a-f]{32}$/;
 
+/** Whether `id` has the form of a public trip id (whether a trip has it is another matter). */
+export function isPublicTripId(id: unknown): id is string {
+  return typeof id === 'string' && PUBLIC_TRIP_ID.test(id);
+}
+
 export async function findTripById(db: Db, id: unknown): Promise<TripRow | undefined> {
-  if (typeof id !== 'string' || !PUBLIC_TRIP_ID.test(id)) return undefined;
+  if (!isPublicTripId(id)) return undefined;
   return db.selectFrom('trips').selectAll().where('public_id', '=', id).executeTakeFirst();
 }
 
@@ -76,9 +81,28 @@ export async function publicTripId(db: Db, tripId: number): Promise<string | und
   return row?.public_id;
 }
 
+/**
+ * Raises the trip's count of writes to its answers, so that every server instance makes them
+ * again instead of sending the ones it kept. The import raises it with the trip's row, and a
+ * traveller's photo by a trigger on its insert; any other write of a trip's content calls this
+ * in the same transaction.
+ */
+export async function touchTrip(tx: Db, tripId: number): Promise<void> {
+  await tx
+    .updateTable('trips')
+    .set((eb) => ({ content_version: eb('content_version', '+', 1) }))
+    .where('id', '=', tripId)
+    .execute();
+}
+
 /** Codes match without regard to letter case: travellers type them in capitals. */
 export async function findTripByCode(db: Db, code: string): Promise<TripRow | undefined> {
   return db.selectFrom('trips').selectAll().where(sameCode(db, code)).executeTakeFirst();
+}
+
+/** The trip with this numeric key, which never leaves the server. */
+export async function findTripByKey(db: Db, tripId: number): Promise<TripRow | undefined> {
+  return db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst();
 }
 
 export async function listTrips(db: Db): Promise<TripRow[]> {
@@ -192,24 +216,27 @@ export async function itineraryRecords(db: Db, tripId: number): Promise<ApiRecor
     .where('trip_id', '=', tripId)
     .orderBy('position')
     .execute();
-  // The trip's own places resolve activity links; the place's current name labels them.
   const activities = await db
     .selectFrom('itinerary_activities as a')
     .innerJoin('itinerary_days as d', 'd.id', 'a.day_id')
-    .leftJoin('places as p', (join) =>
-      join
-        .onRef('p.trip_id', '=', 'd.trip_id')
-        .on((eb) => eb(sql<string>`CAST(p.id AS TEXT)`, '=', eb.ref('a.place_id'))),
-    )
     .selectAll('a')
-    .select('p.name as linked_place_name')
     .where('d.trip_id', '=', tripId)
     .orderBy('a.day_id')
     .orderBy('a.position')
     .execute();
+  // The trip's own places resolve activity links, whose place_id is the place's id as text;
+  // the place's current name labels them. Read once and looked up here: compared in the query,
+  // the id turned into text matches no index, and every activity was compared to every place.
+  const places = await db
+    .selectFrom('places')
+    .select(['id', 'name'])
+    .where('trip_id', '=', tripId)
+    .execute();
+  const placeNames = new Map(places.map((p) => [String(p.id), p.name]));
   const byDay = new Map<number, ApiRecord[]>();
   for (const a of activities) {
-    const placeName = a.linked_place_name ?? a.place_name;
+    const linked = a.place_id === null ? undefined : placeNames.get(a.place_id);
+    const placeName = linked ?? a.place_name;
     const list = byDay.get(a.day_id) ?? [];
     list.push(
       compact({

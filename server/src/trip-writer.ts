@@ -339,9 +339,14 @@ export async function writeTripIn(
   if (existing) {
     if (!options.replace) throw new TripExistsError(existing.code, existing.id);
     tripId = existing.id;
+    // The servers' kept answers of the trip are made again from what this transaction writes.
     await tx
       .updateTable('trips')
-      .set({ ...tripFields, updated_at: now })
+      .set((eb) => ({
+        ...tripFields,
+        updated_at: now,
+        content_version: eb('content_version', '+', 1),
+      }))
       .where('id', '=', tripId)
       .execute();
   } else {

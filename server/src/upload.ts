@@ -273,6 +273,8 @@ export function registerUpload(app: FastifyInstance, ctx: UploadContext): void {
 
       let record;
       try {
+        // The insert raises the trip's count of writes in the same statement (a trigger), so
+        // every instance makes the gallery afresh at its next read.
         record = await ctx.db
           .insertInto('gallery_images')
           .values({

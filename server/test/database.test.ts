@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
 import { databaseFromSetting, serverDir } from '../src/config.ts';
 import { schemaVersion } from '../src/db.ts';
 import type { TripDocument } from '../src/trip-document.ts';
@@ -157,6 +158,62 @@ describe('an existing SQLite file', () => {
       }
     },
   );
+});
+
+describe('a database left by a newer server', () => {
+  it('is refused with a line asking for an update, and left as it was', async () => {
+    const dataDir = tempDir();
+    const target = await databaseFor(dataDir);
+    const newer = schemaVersion + 1;
+    /** The schema version the database records, and whether it holds a trips table. */
+    let stored: () => Promise<[version: number, hasTrips: boolean]>;
+    if (target.kind === 'sqlite') {
+      const file = new SqliteDatabase(target.file);
+      file.pragma(`user_version = ${newer}`);
+      file.close();
+      stored = async () => {
+        const check = new SqliteDatabase(target.file, { readonly: true });
+        try {
+          const tables = check.prepare("SELECT name FROM sqlite_master WHERE name = 'trips'").all();
+          return [check.pragma('user_version', { simple: true }) as number, tables.length > 0];
+        } finally {
+          check.close();
+        }
+      };
+    } else {
+      const onTarget = async <T>(work: (client: pg.Client) => Promise<T>): Promise<T> => {
+        const client = new pg.Client({ connectionString: target.url });
+        await client.connect();
+        try {
+          return await work(client);
+        } finally {
+          await client.end();
+        }
+      };
+      await onTarget((client) =>
+        client.query(
+          `CREATE TABLE schema_version (single boolean PRIMARY KEY DEFAULT true CHECK (single), version integer NOT NULL);
+           INSERT INTO schema_version (version) VALUES (${newer})`,
+        ),
+      );
+      stored = () =>
+        onTarget(async (client) => {
+          const { rows } = await client.query<{ version: number; trips: string | null }>(
+            "SELECT version, to_regclass('public.trips')::text AS trips FROM schema_version",
+          );
+          return [rows[0]?.version ?? 0, rows[0]?.trips != null];
+        });
+    }
+
+    await assert.rejects(
+      startServer({ dataDir }),
+      (error: Error) =>
+        error.message ===
+        `The database has schema version ${newer}, newer than this server knows (${schemaVersion}). Update the server.`,
+    );
+    // Neither a step of this server's schema nor the demo trips went in.
+    assert.deepEqual(await stored(), [newer, false]);
+  });
 });
 
 describe('writes on one database', () => {

@@ -344,6 +344,55 @@ describe('photo upload', () => {
     assert.equal((await gallery()).length, before);
   });
 
+  it('takes a caption of up to 500 characters, counted once its ends are trimmed', async () => {
+    const cases: [what: string, caption: string, status: number][] = [
+      ['500 characters', 'a'.repeat(500), 201],
+      ['500 characters with blanks around them', ` ${'b'.repeat(500)}\n`, 201],
+      ['501 characters', 'c'.repeat(501), 400],
+    ];
+    for (const [what, caption, expected] of cases) {
+      const before = (await gallery()).length;
+      const { status, body } = await upload(
+        server.url,
+        { bytes: await jpegBytes(), name: 'a.jpg', type: 'image/jpeg' },
+        { trip_id: tripId, ...asApp, caption },
+      );
+      assert.equal(status, expected, what);
+      if (expected === 201) {
+        assert.equal(body.caption, caption.trim(), what);
+        assert.equal((await gallery()).length, before + 1, what);
+      } else {
+        assert.equal(body.error, 'caption must be at most 500 characters.', what);
+        assert.equal((await gallery()).length, before, what);
+      }
+    }
+  });
+
+  it('refuses a form with two files, whatever their fields, and stores neither', async () => {
+    const cases: [first: string, second: string][] = [
+      ['file', 'file'],
+      ['photo', 'file'],
+      ['file', 'photo'],
+    ];
+    const before = (await gallery()).length;
+    for (const [first, second] of cases) {
+      const what = `${first} and ${second}`;
+      const form = new FormData();
+      form.append('trip_id', tripId);
+      form.append(first, new Blob([await jpegBytes()], { type: 'image/jpeg' }), 'a.jpg');
+      form.append(second, new Blob([await pngBytes()], { type: 'image/png' }), 'b.png');
+      const response = await fetch(`${server.url}/api/images/upload`, {
+        method: 'POST',
+        body: form,
+      });
+      const body = (await response.json()) as { error: string; message: string };
+      assert.equal(response.status, 413, what);
+      assert.match(body.error, /files limit/, what);
+      assert.equal(body.message, body.error, what);
+    }
+    assert.equal((await gallery()).length, before);
+  });
+
   it('leaves no temporary or unrecorded files behind after the refusals', async () => {
     assert.deepEqual(fs.readdirSync(path.join(server.dataDir, 'tmp')), []);
     const files = fs
@@ -357,7 +406,7 @@ describe('photo upload', () => {
         .execute()
     ).map((r) => path.basename(r.url));
     assert.deepEqual(files.sort(), recorded.sort());
-    assert.equal(files.length, 9);
+    assert.equal(files.length, 11);
   });
 });
 
