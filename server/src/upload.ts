@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -183,7 +184,16 @@ export function registerUpload(app: FastifyInstance, ctx: UploadContext): void {
             }
             upload = path.join(ctx.tmpDir, `${randomUUID()}.part`);
             temporary.push(upload);
-            await pipeline(part.file, fs.createWriteStream(upload));
+            const out = fs.createWriteStream(upload);
+            try {
+              await pipeline(part.file, out);
+            } catch (error) {
+              // The file opens after the stream is made: a form refused at once (a second file,
+              // a broken body) may fail the copy before it has. The file is removed below only
+              // once the stream has closed, or it would be created after its removal.
+              if (!out.closed) await once(out, 'close');
+              throw error;
+            }
           } else if (typeof part.value === 'string' || typeof part.value === 'number') {
             fields.set(part.fieldname, String(part.value));
           }
