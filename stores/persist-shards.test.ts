@@ -182,10 +182,29 @@ describe('a content cache', () => {
 
   it('writes only the refreshed trip’s list, and nothing for a refresh that brings nothing new', async () => {
     const { app, useFlightStore } = await withThreeTrips();
+    // The refresh's time is a later one than the first fetch's: in the same millisecond it would
+    // be the same text, and rightly not written again.
+    jest.useFakeTimers({
+      now: Date.now() + 60_000,
+      // Only the clock is set forward; the writes' own timers and turns run as they do.
+      doNotFake: [
+        'nextTick',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'queueMicrotask',
+        'hrtime',
+        'performance',
+      ],
+    });
 
     app.api.getTripFlights!.mockResolvedValueOnce(answer(flights('2', 'C9')));
     await useFlightStore.getState().refreshFlights('2');
     await flush(app);
+    jest.useRealTimers();
     expect(written(app, 'flight-storage').map(([key]) => key)).toEqual(['flight-storage/2']);
     // The refresh's time is kept for that trip alone, too.
     expect(written(app, 'content-freshness-storage').map(([key]) => key)).toEqual([
