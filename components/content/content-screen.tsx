@@ -16,6 +16,7 @@ import { useTranslation } from 'react-i18next';
 import type { StoreApi, UseBoundStore } from 'zustand';
 
 import { PullRefresh } from '@/components/content/pull-refresh';
+import { useNarrowLayout } from '@/components/ui/narrow-layout';
 import { Palette, tint } from '@/constants/palette';
 import { useDisplayLocale } from '@/localisation';
 import { formatDate, readDate } from '@/localisation/dates';
@@ -361,9 +362,12 @@ export function ContentTitle({
   /** Drawn at the line's end, before the spinner (a screen's own button). */
   accessory?: ReactNode;
 }) {
+  // Side by side, the title wraps beside the screen's buttons; where the window is narrow for
+  // its text the buttons go under the title instead, so that neither is squeezed.
+  const narrow = useNarrowLayout();
   return (
-    <View style={styles.titleLine}>
-      <Text style={styles.title} accessibilityRole="header">
+    <View style={[styles.titleLine, narrow ? styles.titleLineWrapping : null]}>
+      <Text style={narrow ? styles.titleWrapping : styles.title} accessibilityRole="header">
         {title}
       </Text>
       {accessory}
@@ -412,10 +416,8 @@ const styles = StyleSheet.create({
   },
   retryDisabled: { opacity: 0.5 },
   retryText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-  // The title takes the line; a screen's button that does not fit beside it goes below.
   titleLine: {
     flexDirection: 'row',
-    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: 12,
@@ -423,7 +425,15 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     paddingBottom: 8,
   },
-  title: { flexGrow: 1, flexShrink: 1, fontSize: 20, fontWeight: '700', color: colors.text },
+  titleLineWrapping: { flexWrap: 'wrap' },
+  title: { flex: 1, fontSize: 20, fontWeight: '700', color: colors.text },
+  titleWrapping: {
+    flexGrow: 1,
+    flexShrink: 1,
+    fontSize: 20,
+    fontWeight: '700',
+    color: colors.text,
+  },
   offlineBar: {
     flexDirection: 'row',
     alignItems: 'center',
