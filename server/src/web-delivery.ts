@@ -43,7 +43,7 @@ export function cachePolicy(pathname: string): string | undefined {
   return undefined;
 }
 
-type Encoding = 'br' | 'gzip';
+export type Encoding = 'br' | 'gzip';
 
 /** The encoding to send to a browser that sent `header`: brotli, else gzip, else none. */
 export function chooseEncoding(header: string | string[] | undefined): Encoding | undefined {
@@ -98,7 +98,8 @@ const gzip = promisify(zlib.gzip);
 const MEMO_FILE_LIMIT = 16 * 1024 * 1024;
 const MEMO_TOTAL_LIMIT = 64 * 1024 * 1024;
 
-function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+/** A body compressed at a high setting: made once and sent many times. */
+export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
   return encoding === 'br'
     ? brotli(body, {
         params: {

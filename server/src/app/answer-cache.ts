@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { COMPRESS_THRESHOLD, chooseEncoding } from '../web-delivery.ts';
+import { COMPRESS_THRESHOLD, chooseEncoding, compress, type Encoding } from '../web-delivery.ts';
 
 /*
  * The trips' answers, made once per trip and write and kept in memory: the JSON body, its
@@ -13,7 +11,7 @@ import { COMPRESS_THRESHOLD, chooseEncoding } from '../web-delivery.ts';
  * together): the answers asked for longest ago go first.
  */
 
-export type Encoding = 'br' | 'gzip';
+export type { Encoding };
 
 /** All kept answers together, bodies and compressed copies: 64 MB. */
 export const ANSWER_CACHE_BYTES = 64 * 1024 * 1024;
@@ -32,21 +30,6 @@ export type KeptAnswer = {
   readonly copies: Partial<Record<Encoding, Promise<Buffer>>>;
   bytes: number;
 };
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-
-function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
-  // Made once per write and sent many times: a high setting pays, short of brotli's slowest.
-  return encoding === 'br'
-    ? brotli(body, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        },
-      })
-    : gzip(body, { level: 9 });
-}
 
 /** An answer made now: its body and tag. */
 export function makeAnswer(key: string, value: unknown, version: number): KeptAnswer {
