@@ -16,6 +16,7 @@ import { createHttpServer } from './app/http.ts';
 import { registerMedia } from './app/media.ts';
 import { API_PREFIX } from './app/paths.ts';
 import { registerWebApp } from './app/web-app.ts';
+import { registerConsole } from './console/index.ts';
 
 /*
  * The server is put together here from its parts under app/, in an order that matters: the
@@ -59,6 +60,10 @@ export type ServerOptions = {
   trustProxy?: boolean;
   /** Browsers reach the server over https only: HSTS is sent (default false). */
   behindHttps?: boolean;
+  /** Travellers' photos show in the gallery only once an operator approved them (default false). */
+  galleryReview?: boolean;
+  /** Minutes an operator's console session may stay unused (default 60). */
+  consoleIdleMinutes?: number;
   logger?: FastifyServerOptions['logger'];
 };
 
@@ -110,6 +115,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     tmpDir: data.tmpDir,
     contentDirs: [path.join(data.dataDir, 'content'), bundledContentDir],
     uploadMaxMb,
+    uploadMaxMegapixels: options.uploadMaxMegapixels ?? 40,
+    decodeConcurrency: options.decodeConcurrency ?? 2,
+    galleryReview: options.galleryReview ?? false,
+    baseUrl,
+  });
+
+  await registerConsole(app, {
+    db,
+    mediaStore,
+    mediaDir: data.mediaDir,
+    tmpDir: data.tmpDir,
+    galleryReview: options.galleryReview ?? false,
+    sessionIdleMinutes: options.consoleIdleMinutes ?? 60,
+    behindHttps: options.behindHttps ?? false,
     uploadMaxMegapixels: options.uploadMaxMegapixels ?? 40,
     decodeConcurrency: options.decodeConcurrency ?? 2,
     baseUrl,

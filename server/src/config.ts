@@ -48,6 +48,10 @@ export type Settings = {
   trustProxy: boolean;
   /** Browsers reach the server over https only (a proxy ends TLS): HSTS is sent. */
   behindHttps: boolean;
+  /** Travellers' photos show in the gallery only once an operator approved them. */
+  galleryReview: boolean;
+  /** Minutes an operator's console session may stay unused before it ends. */
+  consoleIdleMinutes: number;
 };
 
 type Env = Record<string, string | undefined>;
@@ -164,7 +168,11 @@ export function settingsFromEnv(env: Env = process.env): Settings {
         env.RATE_LIMIT_CODE_LOOKUPS,
         DEFAULT_RATE_LIMITS.codeLookups,
       ),
-      uploads: limitSetting('RATE_LIMIT_UPLOADS', env.RATE_LIMIT_UPLOADS, DEFAULT_RATE_LIMITS.uploads),
+      uploads: limitSetting(
+        'RATE_LIMIT_UPLOADS',
+        env.RATE_LIMIT_UPLOADS,
+        DEFAULT_RATE_LIMITS.uploads,
+      ),
       pushRegistrations: limitSetting(
         'RATE_LIMIT_PUSH_REGISTRATIONS',
         env.RATE_LIMIT_PUSH_REGISTRATIONS,
@@ -173,5 +181,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     },
     trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY, false),
     behindHttps: flag('BEHIND_HTTPS', env.BEHIND_HTTPS, false),
+    galleryReview: flag('GALLERY_REVIEW', env.GALLERY_REVIEW, false),
+    consoleIdleMinutes: positiveNumber('CONSOLE_IDLE_MINUTES', env.CONSOLE_IDLE_MINUTES, 60),
   };
 }

@@ -25,6 +25,8 @@ async function main(): Promise<void> {
     rateLimits: settings.rateLimits,
     trustProxy: settings.trustProxy,
     behindHttps: settings.behindHttps,
+    galleryReview: settings.galleryReview,
+    consoleIdleMinutes: settings.consoleIdleMinutes,
     logger: { level: settings.logLevel },
   });
 

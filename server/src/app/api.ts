@@ -17,6 +17,8 @@ export type ApiOptions = {
   uploadMaxMb: number;
   uploadMaxMegapixels: number;
   decodeConcurrency: number;
+  /** A traveller's photo waits for an operator's approval before the gallery shows it. */
+  galleryReview: boolean;
   baseUrl: (request: FastifyRequest) => string;
 };
 

@@ -423,4 +423,73 @@ export const migrations: readonly Migration[] = [
   FOR EACH ROW WHEN (NEW.source = 'upload') EXECUTE FUNCTION trip_photo_uploaded();
   `,
   },
+  // The operator's console: accounts, their sign-in sessions (kept here, so that every
+  // instance knows them), the history of changes made in the console, and whether a traveller's
+  // photo is shown in the trip's gallery ('shown'), taken down ('hidden') or waiting for an
+  // operator's approval ('pending').
+  {
+    sqlite: `
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    language TEXT NOT NULL DEFAULT 'pl',
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  ) STRICT;
+  CREATE TABLE operator_sessions (
+    id TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+    csrf_secret TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    last_seen_at TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX operator_sessions_by_operator ON operator_sessions(operator_id);
+  CREATE TABLE trip_changes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    trip_id INTEGER REFERENCES trips(id) ON DELETE SET NULL,
+    trip_code TEXT NOT NULL,
+    operator_name TEXT NOT NULL,
+    section TEXT NOT NULL,
+    record TEXT,
+    action TEXT NOT NULL,
+    summary TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX trip_changes_by_trip ON trip_changes(trip_id, id);
+  ALTER TABLE gallery_images ADD COLUMN review TEXT NOT NULL DEFAULT 'shown';
+  `,
+    postgres: `
+  CREATE TABLE operators (
+    id serial PRIMARY KEY,
+    name text NOT NULL,
+    password_hash text NOT NULL,
+    language text NOT NULL DEFAULT 'pl',
+    created_at text NOT NULL,
+    updated_at text NOT NULL
+  );
+  CREATE UNIQUE INDEX operators_by_name ON operators (lower(name));
+  CREATE TABLE operator_sessions (
+    id text PRIMARY KEY,
+    operator_id integer NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+    csrf_secret text NOT NULL,
+    created_at text NOT NULL,
+    last_seen_at text NOT NULL
+  );
+  CREATE INDEX operator_sessions_by_operator ON operator_sessions(operator_id);
+  CREATE TABLE trip_changes (
+    id serial PRIMARY KEY,
+    trip_id integer REFERENCES trips(id) ON DELETE SET NULL,
+    trip_code text NOT NULL,
+    operator_name text NOT NULL,
+    section text NOT NULL,
+    record text,
+    action text NOT NULL,
+    summary text NOT NULL,
+    created_at text NOT NULL
+  );
+  CREATE INDEX trip_changes_by_trip ON trip_changes(trip_id, id);
+  ALTER TABLE gallery_images ADD COLUMN review text NOT NULL DEFAULT 'shown';
+  `,
+  },
 ];

@@ -158,7 +158,11 @@ export interface GalleryImagesTable {
   status: string;
   caption: string | null;
   created_at: string;
+  /** 'shown' in the trip's gallery, 'hidden' by an operator, or 'pending' their approval. */
+  review: Generated<GalleryReview>;
 }
+
+export type GalleryReview = 'shown' | 'hidden' | 'pending';
 
 export interface NotificationsTable {
   id: Id;
@@ -173,6 +177,47 @@ export interface PushRegistrationsTable {
   token: string;
   trip_id: number;
   registered_at: string;
+}
+
+export interface OperatorsTable {
+  id: Id;
+  /** Unique without regard to case. */
+  name: string;
+  /** argon2id, in its PHC text form. */
+  password_hash: string;
+  /** The console's language for this operator: 'pl' or 'en'. */
+  language: Generated<string>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OperatorSessionsTable {
+  /** SHA-256 (hex) of the token in the session cookie; the token itself is never stored. */
+  id: string;
+  operator_id: number;
+  /** The secret the session's CSRF tokens are made from. */
+  csrf_secret: string;
+  created_at: string;
+  /** Moved by every request of the session; the session ends after an idle time. */
+  last_seen_at: string;
+}
+
+export interface TripChangesTable {
+  id: Id;
+  /** Null once the trip is deleted; the history keeps its code. */
+  trip_id: number | null;
+  trip_code: string;
+  /** The operator's name as it was, so the history outlives the account. */
+  operator_name: string;
+  /** 'trip', 'flights', 'hotels', 'itinerary', 'places', 'contacts', 'info', 'gallery', 'photos'. */
+  section: string;
+  /** The record's id within its section, when the change is about one record. */
+  record: string | null;
+  /** 'create', 'update', 'delete', 'hide', 'show', 'approve'. */
+  action: string;
+  /** What changed, readable: "gate: A4 → B12". */
+  summary: string;
+  created_at: string;
 }
 
 export interface MetaTable {
@@ -193,6 +238,9 @@ export interface Database {
   gallery_images: GalleryImagesTable;
   notifications: NotificationsTable;
   push_registrations: PushRegistrationsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  trip_changes: TripChangesTable;
   meta: MetaTable;
 }
 

@@ -1,0 +1,6 @@
+import type { TextTable } from '../texts.ts';
+
+export const authTexts: TextTable = {
+  en: {},
+  pl: {},
+};

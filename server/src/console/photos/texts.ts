@@ -1,0 +1,6 @@
+import type { TextTable } from '../texts.ts';
+
+export const photoTexts: TextTable = {
+  en: {},
+  pl: {},
+};

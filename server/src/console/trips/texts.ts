@@ -1,0 +1,6 @@
+import type { TextTable } from '../texts.ts';
+
+export const tripTexts: TextTable = {
+  en: {},
+  pl: {},
+};
