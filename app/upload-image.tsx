@@ -47,14 +47,21 @@ const isPickerRefusal = (error: unknown) =>
 const sameImage = (a: GalleryImage, b: GalleryImage) =>
   a.id !== undefined && a.id !== null && String(a.id) === String(b.id);
 
+/** The server keeps the photo from the gallery until the tour operator approves it. */
+const awaitsApproval = (record: GalleryImage | undefined) => record?.review === 'pending';
+
 /**
  * Puts the uploaded photo into the trip's gallery at once, so that the gallery and its count
  * show it when the traveller is back there, and asks for the gallery anew for the server's
- * whole list.
+ * whole list. A photo awaiting approval stays out until the server lists it.
  */
 function showInGallery(tripId: TripId, record: GalleryImage | undefined) {
   const gallery = useGalleryStore.getState();
-  if (record && !gallery.getImagesForTrip(tripId).some((image) => sameImage(image, record))) {
+  if (
+    record &&
+    !awaitsApproval(record) &&
+    !gallery.getImagesForTrip(tripId).some((image) => sameImage(image, record))
+  ) {
     gallery.addImage(tripId, record);
   }
   void gallery.refreshImages(tripId);
@@ -176,10 +183,13 @@ export default function UploadImageScreen() {
       if (result.success) {
         showInGallery(tripId, result.data.record);
         setUploaded(result.data);
-        AccessibilityInfo.announceForAccessibility(t('uploadImage.uploadSuccess'));
-        showAlert(t('common.ok'), t('uploadImage.uploadSuccess'), [
-          { text: t('common.ok'), onPress: stepBack },
-        ]);
+        const success = t(
+          awaitsApproval(result.data.record)
+            ? 'uploadImage.uploadAwaitingApproval'
+            : 'uploadImage.uploadSuccess',
+        );
+        AccessibilityInfo.announceForAccessibility(success);
+        showAlert(t('common.ok'), success, [{ text: t('common.ok'), onPress: stepBack }]);
       } else {
         // The English text, which may be the server's own, is for the log.
         console.warn('Upload failed:', result.error);

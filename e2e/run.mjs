@@ -102,6 +102,8 @@ async function main() {
   let counts;
   try {
     process.env.E2E_BASE_URL = server.url;
+    // The console's flow adds an operator account to the server's data folder.
+    process.env.E2E_DATA_DIR = server.dataDir;
     process.env.E2E_CHROMIUM_PATH = chromiumPath;
     counts = await runFlows(files);
     const ended = server.exitedEarly();

@@ -315,6 +315,8 @@ export const en = {
     upload: 'Upload',
     noImageSelected: 'No image selected. Please select an image to upload.',
     uploadSuccess: 'Image uploaded successfully!',
+    uploadAwaitingApproval:
+      'Image uploaded! It will appear in the gallery once the tour operator approves it.',
     uploadFailed: 'Failed to upload image. Please try again.',
     permissionDenied: 'Sorry, we need camera roll permissions to make this work!',
     noTrip: 'No trip selected.',

@@ -318,6 +318,8 @@ export const pl: Strings = {
     upload: 'Prześlij',
     noImageSelected: 'Nie wybrano zdjęcia. Wybierz zdjęcie do przesłania.',
     uploadSuccess: 'Zdjęcie zostało przesłane!',
+    uploadAwaitingApproval:
+      'Zdjęcie zostało przesłane! Pojawi się w galerii, gdy organizator wycieczki je zatwierdzi.',
     uploadFailed: 'Nie udało się przesłać zdjęcia. Spróbuj ponownie.',
     permissionDenied: 'Aby wybrać zdjęcie, aplikacja potrzebuje dostępu do galerii zdjęć.',
     noTrip: 'Nie wybrano podróży.',

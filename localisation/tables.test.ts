@@ -23,8 +23,8 @@ const placeholders = (text: string) =>
   [...text.matchAll(/{{\s*(\w+)\s*}}/g)].map((match) => match[1]).sort();
 
 describe('string tables', () => {
-  it('hold the same 371 keys in both languages', () => {
-    expect(english.size).toBe(371);
+  it('hold the same 372 keys in both languages', () => {
+    expect(english.size).toBe(372);
     expect([...polish.keys()].sort()).toEqual([...english.keys()].sort());
   });
 

@@ -447,14 +447,23 @@ function describe(issue: z.core.$ZodIssue): string {
   return message;
 }
 
-export type ValidationResult = { ok: true; trip: TripDocument } | { ok: false; problems: string[] };
+/** One problem of a refused file: the field it concerns and what is wrong with it. */
+export type LocatedProblem = { path: (string | number)[]; message: string };
+
+export type ValidationResult =
+  { ok: true; trip: TripDocument } | { ok: false; problems: string[]; located: LocatedProblem[] };
 
 /** Checks a parsed trip file; each problem names the field it concerns, e.g. flights[2].departureTime. */
 export function validateTripDocument(input: unknown): ValidationResult {
   const result = tripDocumentSchema.safeParse(input);
   if (result.success) return { ok: true, trip: result.data };
+  const located = result.error.issues.map((issue) => ({
+    path: issue.path.map((part) => (typeof part === 'number' ? part : String(part))),
+    message: describe(issue),
+  }));
   return {
     ok: false,
-    problems: result.error.issues.map((issue) => `${formatPath(issue.path)}: ${describe(issue)}`),
+    problems: located.map((problem) => `${formatPath(problem.path)}: ${problem.message}`),
+    located,
   };
 }

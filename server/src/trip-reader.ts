@@ -320,11 +320,13 @@ export async function galleryRecords(
   base: string,
 ): Promise<ApiRecord[]> {
   const tripId = trip.id;
-  // Travellers' photos first, newest first; then the operator's in the file's order.
+  // Travellers' photos first, newest first; then the operator's in the file's order. Photos an
+  // operator hid, or has yet to approve, never leave the server.
   const rows = await db
     .selectFrom('gallery_images')
     .selectAll()
     .where('trip_id', '=', tripId)
+    .where('review', '=', 'shown')
     .orderBy(sql`CASE WHEN source = 'upload' THEN 0 ELSE 1 END`)
     .orderBy(sql`CASE WHEN source = 'upload' THEN -id ELSE position END`)
     .execute();

@@ -14,6 +14,16 @@ export class TripExistsError extends Error {
 
 export type WriteResult = { tripId: number; created: boolean };
 
+export type WriteOptions = {
+  /** Update the trip that has the same code instead of refusing the file. */
+  replace?: boolean;
+  /**
+   * Replace this trip (by row id), whatever its code is now; a trip of another row with the
+   * document's code is refused with TripExistsError. Implies `replace`.
+   */
+  tripId?: number;
+};
+
 /*
  * Replacing a trip updates it in place. The app tells travellers what changed since they last
  * looked by comparing each list record by record id, so a record that is still in the file
@@ -304,7 +314,7 @@ async function removeUnmatched(
 export async function writeTrip(
   db: Db,
   trip: TripDocument,
-  options: { replace?: boolean } = {},
+  options: WriteOptions = {},
 ): Promise<WriteResult> {
   return inTransaction(db, (tx) => writeTripIn(tx, trip, options));
 }
@@ -313,14 +323,26 @@ export async function writeTrip(
 export async function writeTripIn(
   tx: Db,
   trip: TripDocument,
-  options: { replace?: boolean } = {},
+  options: WriteOptions = {},
 ): Promise<WriteResult> {
   const now = new Date().toISOString();
-  const existing = await tx
+  const sameCodeTrip = await tx
     .selectFrom('trips')
     .select(['id', 'code'])
     .where(sameCode(tx, trip.code))
     .executeTakeFirst();
+  let existing = sameCodeTrip;
+  if (options.tripId !== undefined) {
+    // The console's edits name the trip by its row: its code is one of the fields they change.
+    if (sameCodeTrip && sameCodeTrip.id !== options.tripId) {
+      throw new TripExistsError(sameCodeTrip.code, sameCodeTrip.id);
+    }
+    existing = await tx
+      .selectFrom('trips')
+      .select(['id', 'code'])
+      .where('id', '=', options.tripId)
+      .executeTakeFirstOrThrow();
+  }
 
   const tripFields = {
     code: trip.code,
@@ -337,7 +359,9 @@ export async function writeTripIn(
 
   let tripId: number;
   if (existing) {
-    if (!options.replace) throw new TripExistsError(existing.code, existing.id);
+    if (!options.replace && options.tripId === undefined) {
+      throw new TripExistsError(existing.code, existing.id);
+    }
     tripId = existing.id;
     // The servers' kept answers of the trip are made again from what this transaction writes.
     await tx

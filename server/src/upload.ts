@@ -32,6 +32,8 @@ export type UploadContext = {
   uploadMaxMegapixels: number;
   /** How many pictures are decoded at once. */
   decodeConcurrency: number;
+  /** A new photo waits for an operator's approval before the trip's gallery shows it. */
+  galleryReview: boolean;
   baseUrl: (request: FastifyRequest) => string;
 };
 
@@ -53,6 +55,12 @@ export const UNRECORDED_AGE_MS = 60 * 60 * 1000;
 /** The keys this route makes: a generated uuid, never a name an operator chose. */
 const GENERATED_KEY =
   /^uploads\/(?:thumbs\/)?[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(?:jpg|png)$/;
+
+/** The store's key of an uploaded photo's address (/media/uploads/…), when this route made it. */
+export function uploadKeyOf(url: string | null): string | undefined {
+  const key = /^\/media\/(uploads\/[^?#]+)$/.exec(url ?? '')?.[1];
+  return key !== undefined && GENERATED_KEY.test(key) ? key : undefined;
+}
 
 /**
  * Removes stored uploads older than `olderThanMs` that no gallery record names, and returns
@@ -297,6 +305,7 @@ export function registerUpload(app: FastifyInstance, ctx: UploadContext): void {
             status,
             caption: caption ?? null,
             created_at: new Date().toISOString(),
+            review: ctx.galleryReview ? 'pending' : 'shown',
           })
           .returningAll()
           .executeTakeFirstOrThrow();
@@ -306,7 +315,11 @@ export function registerUpload(app: FastifyInstance, ctx: UploadContext): void {
       }
 
       // The same record the gallery lists: url, id, type and status fill the app's success panel.
-      return reply.code(201).send(galleryRecord(record, ctx.baseUrl(request), trip.public_id));
+      // A photo awaiting approval says so, and the app tells the traveller it is not shown yet.
+      const answer = galleryRecord(record, ctx.baseUrl(request), trip.public_id);
+      return reply
+        .code(201)
+        .send(record.review === 'pending' ? { ...answer, review: 'pending' } : answer);
     } finally {
       await Promise.all(temporary.map((file) => fsp.rm(file, { force: true })));
     }

@@ -347,6 +347,44 @@ it('shows the address the server gives when its answer carries no record', async
   ]);
 });
 
+describe('the success text', () => {
+  const cases = [
+    {
+      label: 'a photo shown at once',
+      body: RECORD,
+      language: 'en',
+      text: 'Image uploaded successfully!',
+      inGallery: [RECORD],
+    },
+    {
+      label: 'a photo awaiting approval',
+      body: { ...RECORD, review: 'pending' },
+      language: 'en',
+      text: 'Image uploaded! It will appear in the gallery once the tour operator approves it.',
+      inGallery: [],
+    },
+    {
+      label: 'a photo awaiting approval, in Polish',
+      body: { ...RECORD, review: 'pending' },
+      language: 'pl',
+      text: 'Zdjęcie zostało przesłane! Pojawi się w galerii, gdy organizator wycieczki je zatwierdzi.',
+      inGallery: [],
+    },
+  ] as const;
+
+  it.each(cases)('tells of $label', async ({ body, language, text, inGallery }) => {
+    await act(() => useLanguageStore.getState().setLanguage(language));
+    galleryAnswer = new Promise<Answer>(() => undefined);
+    answers = [{ status: 201, body }];
+    await showWithPicture();
+    await pressUpload();
+    expect(jest.mocked(Alert.alert).mock.calls.at(-1)!.slice(0, 2)).toEqual(['OK', text]);
+    expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith(text);
+    // The gallery holds only what the server would list.
+    expect(useGalleryStore.getState().getImagesForTrip('a')).toEqual(inGallery);
+  });
+});
+
 describe('the gallery after an upload', () => {
   const OLD = { id: 'img-1', url: 'https://cdn.example/uploads/img-1.jpg' };
   const ELSEWHERE = { id: 'img-7', url: 'https://cdn.example/uploads/img-7.jpg' };

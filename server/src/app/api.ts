@@ -47,6 +47,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, options) =>
     uploadMaxMb: options.uploadMaxMb,
     uploadMaxMegapixels: options.uploadMaxMegapixels,
     decodeConcurrency: options.decodeConcurrency,
+    galleryReview: options.galleryReview,
     baseUrl,
   });
 };

@@ -36,8 +36,10 @@ export async function registerGuards(
     }
   });
 
-  // No credentials are used anywhere, so any origin may call the API and load media
-  // (the Expo development server runs on another port).
+  // Any origin may call the app's API and load media (the Expo development server runs on
+  // another port). The console's session cookie changes nothing here: without
+  // Access-Control-Allow-Credentials a browser never lets another site read an answer that was
+  // sent with cookies, and SameSite=Lax keeps them off other sites' form posts.
   await app.register(cors, { origin: '*' });
 
   await registerSecurityHeaders(app, {

@@ -1,5 +1,6 @@
 import { authTexts } from './auth/texts.ts';
 import { photoTexts } from './photos/texts.ts';
+import { mediaUploadTexts } from './trips/media-uploads.ts';
 import { tripTexts } from './trips/texts.ts';
 
 /*
@@ -35,7 +36,13 @@ const layoutTexts: TextTable = {
   },
 };
 
-export const consoleTables: TextTable[] = [layoutTexts, authTexts, tripTexts, photoTexts];
+export const consoleTables: TextTable[] = [
+  layoutTexts,
+  authTexts,
+  tripTexts,
+  mediaUploadTexts,
+  photoTexts,
+];
 
 const merged: Record<ConsoleLanguage, Record<string, string>> = { en: {}, pl: {} };
 for (const table of consoleTables) {
