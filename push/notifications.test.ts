@@ -218,14 +218,13 @@ describe('stored push tokens', () => {
 });
 
 describe('handleNotification', () => {
-  it('shows, sounds, badges and lists notifications that arrive in the foreground', async () => {
+  it('shows notifications that arrive in the foreground as a banner with sound, and lists them', async () => {
     handleNotification();
 
     const handler = jest.mocked(Notifications.setNotificationHandler).mock.calls[0]?.[0];
     await expect(handler?.handleNotification({} as Notifications.Notification)).resolves.toEqual({
-      shouldShowAlert: true,
       shouldPlaySound: true,
-      shouldSetBadge: true,
+      shouldSetBadge: false,
       shouldShowBanner: true,
       shouldShowList: true,
     });

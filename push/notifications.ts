@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 import { registerPushToken } from '@/services/api';
 import type { TripId } from '@/services/types';
 
+import { heldTripId, pushDataOf, refreshPushedTrip } from './push-messages';
 import { getStoredPushTokenForTrip, storePushTokenForTrip } from './push-tokens';
 
 export { getStoredPushTokenForTrip, storePushTokenForTrip } from './push-tokens';
@@ -82,18 +83,59 @@ export async function registerForTripPushNotifications(tripId: TripId): Promise<
   }
 }
 
-/** Shows notifications that arrive while the app is in the foreground; installed once at start. */
+/**
+ * Shows notifications that arrive while the app is in the foreground as the platform's banner,
+ * with its sound, and in the notification list; installed once at start. A push of the server
+ * also fetches its trip's notifications again, so that the list holds it when it is opened.
+ */
 export function handleNotification(): void {
   if (Platform.OS === 'web') return;
   Notifications.setNotificationHandler({
-    handleNotification: async () => ({
-      shouldShowAlert: true,
-      shouldPlaySound: true,
-      shouldSetBadge: true,
-      shouldShowBanner: true,
-      shouldShowList: true,
-    }),
+    handleNotification: async (notification) => {
+      const data = pushDataOf(notification?.request?.content?.data);
+      const tripId = data ? heldTripId(data.tripId) : null;
+      if (tripId !== null) refreshPushedTrip(tripId);
+      return {
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: false,
+      };
+    },
   });
+}
+
+/** The device's Expo push token, or null when the platform gives none. */
+async function currentExpoPushToken(): Promise<string | null> {
+  const projectId: unknown = Constants.expoConfig?.extra?.eas?.projectId;
+  const pushToken = await Notifications.getExpoPushTokenAsync(
+    typeof projectId === 'string' && projectId !== '' ? { projectId } : undefined,
+  );
+  return typeof pushToken?.data === 'string' && pushToken.data !== '' ? pushToken.data : null;
+}
+
+/**
+ * Called when the platform hands the device a new push token: registers the Expo push token
+ * it now has for each trip that was registered with another, as registerForTripPushNotifications
+ * does, and remembers it for the trip once the server took it. A trip never registered (the
+ * traveller refused notifications) stays as it is.
+ */
+export async function registerChangedPushToken(tripIds: readonly TripId[]): Promise<void> {
+  if (Platform.OS === 'web') return;
+  try {
+    const token = await currentExpoPushToken();
+    if (!token) return;
+    for (const tripId of tripIds) {
+      const stored = await getStoredPushTokenForTrip(tripId);
+      if (stored === null || stored === token) continue;
+      console.log('Registering the changed push token for trip:', tripId, shortToken(token));
+      const result = await registerPushToken(token, tripId);
+      if (result.success) await storePushTokenForTrip(tripId, token);
+      else console.error('Failed to register the changed push token:', result.error);
+    }
+  } catch (error) {
+    console.error('Failed to register the changed push token:', error);
+  }
 }
 
 /**

@@ -17,6 +17,9 @@ export async function registerForTripPushNotifications(_tripId: TripId): Promise
 /** Nothing to install in the browser. */
 export function handleNotification(): void {}
 
+/** Nothing to register again: the browser has no push token. */
+export async function registerChangedPushToken(_tripIds: readonly TripId[]): Promise<void> {}
+
 /** Resolves to null: the browser schedules no local notifications. */
 export async function scheduleLocalNotification(
   _title: string,

@@ -27,7 +27,13 @@ type Received = {
   body: Buffer;
 };
 
-type Answer = { status?: number; reason?: string; body?: string | Buffer; type?: string };
+type Answer = {
+  status?: number;
+  reason?: string;
+  body?: string | Buffer;
+  type?: string;
+  headers?: Record<string, string>;
+};
 
 let server: http.Server;
 let base: string;
@@ -55,10 +61,17 @@ beforeAll(async () => {
         return;
       }
       received.push(request);
-      const { status = 200, reason, body = '', type = 'application/json' } = answer(request);
+      const {
+        status = 200,
+        reason,
+        body = '',
+        type = 'application/json',
+        headers,
+      } = answer(request);
       if (reason) res.statusMessage = reason;
       res.statusCode = status;
       res.setHeader('Content-Type', type);
+      for (const [name, value] of Object.entries(headers ?? {})) res.setHeader(name, value);
       res.end(body);
     });
   });
@@ -325,6 +338,75 @@ describe('answers', () => {
 
     await expect(api.getTripHotels('7')).resolves.toEqual({ success: false, error: 'Trip closed' });
     expect(info).toHaveBeenCalledWith({ message: 'Trip closed' });
+  });
+});
+
+describe('revalidation of trip content with its entity tag', () => {
+  const contentOperations: [string, (a: Api, known?: { etag?: string }) => Promise<unknown>][] = [
+    ['getTripFlights', (a, known) => a.getTripFlights('7', known)],
+    ['getTripHotels', (a, known) => a.getTripHotels('7', known)],
+    ['getTripPlaces', (a, known) => a.getTripPlaces('7', known)],
+    ['getTripItinerary', (a, known) => a.getTripItinerary('7', known)],
+    ['getTripContacts', (a, known) => a.getTripContacts('7', known)],
+    ['getTripInfo', (a, known) => a.getTripInfo('7', known)],
+    ['getTripImages', (a, known) => a.getTripImages('7', known)],
+  ];
+  const TAG = '"k3Xq9-br"';
+
+  describe.each(contentOperations)('%s', (_name, call) => {
+    it('names the tag held on a phone, and none without one', async () => {
+      answer = () => ({ body: '[]', headers: { ETag: TAG } });
+      await call(api, { etag: TAG });
+      await call(api);
+      await call(api, { etag: '' });
+
+      expect(received.map((request) => request.headers['if-none-match'])).toEqual([
+        TAG,
+        undefined,
+        undefined,
+      ]);
+    });
+
+    it('hands on the tag of a successful answer with its content', async () => {
+      answer = () => ({ body: '[]', headers: { ETag: TAG } });
+
+      await expect(call(api)).resolves.toMatchObject({ success: true, etag: TAG });
+    });
+
+    it('answers a 304 to the tag held as not modified, without a body to read', async () => {
+      answer = () => ({ status: 304, headers: { ETag: TAG } });
+
+      await expect(call(api, { etag: TAG })).resolves.toEqual({
+        success: true,
+        notModified: true,
+        etag: TAG,
+      });
+    });
+
+    it('takes a 304 to a request that named no tag for an answer it cannot read', async () => {
+      answer = () => ({ status: 304, headers: { ETag: TAG } });
+
+      const result = (await call(api)) as { success: boolean; notModified?: boolean };
+      expect(result.success).toBe(false);
+      expect(result.notModified).toBeUndefined();
+    });
+
+    it('leaves tags to the browser on the web: none named, none handed on', async () => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+      answer = () => ({ body: '[]', headers: { ETag: TAG } });
+
+      const result = (await call(api, { etag: TAG })) as { success: boolean; etag?: string };
+      expect(received[0]!.headers['if-none-match']).toBeUndefined();
+      expect(result.success).toBe(true);
+      expect(result.etag).toBeUndefined();
+    });
+  });
+
+  it('hands on no tag from the operations that are not revalidated', async () => {
+    answer = () => ({ body: JSON.stringify({ data: { id: '7' } }), headers: { ETag: TAG } });
+
+    const result = await api.getTripById('7');
+    expect(result).toEqual({ success: true, data: { data: { id: '7' } } });
   });
 });
 

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 
 import { API_BASE_URL } from '@/constants/config';
 
@@ -33,6 +34,20 @@ export { avatarFile, tripImageFile } from './upload-body';
 
 type Method = 'GET' | 'POST' | 'PUT';
 
+/** What the app holds of a trip's content: the entity tag the server sent with it. */
+export type Revalidation = { etag?: string };
+
+/** The server's word, to a request that named the held content's tag, that it has not changed. */
+export type NotModified = { success: true; notModified: true; etag: string };
+
+/**
+ * The answer to a request for a trip's content: the content with its entity tag, when the
+ * server sent one; or, when the request named the tag of the content held, that it has not
+ * changed. On the web both are left to the browser's HTTP cache, which revalidates by itself:
+ * no tag is named there, and none is handed on.
+ */
+export type ContentResult<T> = (ApiResult<T> & { etag?: string }) | NotModified;
+
 /** How a failure to reach or read the server is told to the caller. */
 type FailureText = string | { ownMessageOr: string };
 
@@ -58,6 +73,10 @@ type RequestPlan<T> = {
   afterRead?: (body: unknown) => void;
   afterSuccess?: (body: unknown) => void;
   afterFailure?: (failure: unknown) => void;
+  /** Sent as If-None-Match: a 304 then answers that the content held has not changed. */
+  ifNoneMatch?: string;
+  /** Hands on the entity tag of a successful answer. */
+  tagged?: boolean;
 };
 
 const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
@@ -136,8 +155,8 @@ async function readToken(): Promise<string | null> {
   return token ? token : null;
 }
 
-/** The one request path of the client. */
-async function send<T>(plan: RequestPlan<T>): Promise<ApiResult<T>> {
+/** The one request path of the client; NotModified only when the plan names a tag. */
+async function exchange<T>(plan: RequestPlan<T>): Promise<ContentResult<T>> {
   // A failure after the request went out and before its body arrived means that the server
   // gave no answer.
   let stage: 'preparing' | 'sent' | 'answered' = 'preparing';
@@ -158,9 +177,16 @@ async function send<T>(plan: RequestPlan<T>): Promise<ApiResult<T>> {
     }
     const init: RequestInit = { method: plan.method, headers };
     if (body !== undefined) init.body = body;
+    if (plan.ifNoneMatch !== undefined) headers['If-None-Match'] = plan.ifNoneMatch;
 
     stage = 'sent';
     const response = await fetch(API_BASE_URL + path, init);
+    if (response.status === 304 && plan.ifNoneMatch !== undefined) {
+      // The content held is still the server's: a 304 has no body to read.
+      stage = 'answered';
+      const etag = response.headers?.get?.('ETag') || plan.ifNoneMatch;
+      return { success: true, notModified: true, etag };
+    }
     // The body is read before the status is looked at: an answer that is not JSON fails as a
     // whole, whatever its status.
     const text = await response.text();
@@ -172,15 +198,16 @@ async function send<T>(plan: RequestPlan<T>): Promise<ApiResult<T>> {
     if (response.status >= 200 && response.status <= 299) {
       const data = plan.data(json);
       plan.afterSuccess?.(json);
-      return { success: true, data };
+      const etag = plan.tagged ? response.headers?.get?.('ETag') : null;
+      return etag ? { success: true, data, etag } : { success: true, data };
     }
-    return markFailureCause(
+    return markFailureCause<T>(
       { success: false, error: serverError(json, plan.errorField, response) },
       { type: 'status', status: response.status },
     );
   } catch (failure) {
     if (failure === UNADDRESSABLE) {
-      return markFailureCause(
+      return markFailureCause<T>(
         { success: false, error: statusError(404, '') },
         { type: 'status', status: 404 },
       );
@@ -197,6 +224,11 @@ async function send<T>(plan: RequestPlan<T>): Promise<ApiResult<T>> {
         : { type: 'unreadable' },
     );
   }
+}
+
+/** A request that names no tag: its answer is the content or a failure. */
+function send<T>(plan: Omit<RequestPlan<T>, 'ifNoneMatch'>): Promise<ApiResult<T>> {
+  return exchange<T>(plan) as Promise<ApiResult<T>>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -216,15 +248,32 @@ type Operation<A extends unknown[], T> = {
   afterFailure?: (failure: unknown) => void;
 };
 
+function plan<A extends unknown[], T>(op: Operation<A, T>, args: A): RequestPlan<T> {
+  return {
+    ...op,
+    path: () => op.path(...args),
+    body: op.body && (() => op.body!(...args)),
+    form: op.form && (() => op.form!(...args)),
+    data: (body) => op.data(body, ...args),
+  };
+}
+
 function operation<A extends unknown[], T>(op: Operation<A, T>) {
-  return (...args: A): Promise<ApiResult<T>> =>
-    send<T>({
-      ...op,
-      path: () => op.path(...args),
-      body: op.body && (() => op.body!(...args)),
-      form: op.form && (() => op.form!(...args)),
-      data: (body) => op.data(body, ...args),
-    });
+  return (...args: A): Promise<ApiResult<T>> => send<T>(plan(op, args));
+}
+
+/**
+ * A GET of a trip's content that may name the tag of the content held. Phones only: there the
+ * platform's fetch keeps no HTTP cache, and the tag saves the server's body and its parsing
+ * when nothing changed. The web's fetch goes through the browser's HTTP cache, which already
+ * asks with the tag it holds: a tag named here would only be sent beside it.
+ */
+function revalidated<T>(op: Operation<[TripId], T>) {
+  return (id: TripId, known?: Revalidation): Promise<ContentResult<T>> => {
+    const tags = Platform.OS !== 'web';
+    const etag = tags ? known?.etag : undefined;
+    return exchange<T>({ ...plan(op, [id]), tagged: tags, ifNoneMatch: etag || undefined });
+  };
 }
 
 /** The answer's body, delivered as the server sent it. */
@@ -238,7 +287,7 @@ const connectionFailure = (what: string) =>
 
 /** GET of a trip's content list, delivered as the server sends it. */
 function tripContent<T>(subPath: string, what: string) {
-  return operation<[TripId], T>({
+  return revalidated<T>({
     method: 'GET',
     path: (id) => `/trips/${segment(id)}/${subPath}`,
     data: theBody<T>(),
@@ -267,7 +316,7 @@ export const fetchTripByCode = operation<[string], TripEnvelope>({
 
 export const getTripFlights = tripContent<Flight[]>('flights', 'flights');
 
-export const getTripHotels = operation<[TripId], Hotel[]>({
+export const getTripHotels = revalidated<Hotel[]>({
   method: 'GET',
   path: (id) => `/trips/${segment(id)}/hotels`,
   data: theBody<Hotel[]>(),
@@ -284,7 +333,7 @@ export const getTripContacts = tripContent<Contact[]>('contacts', 'contacts');
  * The server sends important information as flat rows, one per attached document; a list of
  * rows is regrouped into one item per information entry. Any other body is delivered unchanged.
  */
-export const getTripInfo = operation<[TripId], InfoItem[] | unknown>({
+export const getTripInfo = revalidated<InfoItem[] | unknown>({
   method: 'GET',
   path: (id) => `/trips/${segment(id)}/info`,
   data: (body, id) => regroupInfoRows(body, id),

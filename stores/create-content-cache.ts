@@ -1,5 +1,6 @@
 import type { StoreApi, UseBoundStore } from 'zustand';
 
+import type { ContentResult, NotModified, Revalidation } from '@/services/api';
 import { failureCause } from '@/services/connection-failure';
 import type { ApiResult, TripId } from '@/services/types';
 
@@ -36,6 +37,12 @@ export type CacheState<Item, N extends CacheNames> = CacheFlags &
   LoadOperations<N> & { [K in N['field']]: TripLists<Item> } & {
     [K in N['getter']]: (tripId: TripId) => Item[];
   } & {
+    /**
+     * Per trip, the entity tag the server sent with the list held, stored with that list: a
+     * refresh names it, and the server answers 304 when the list has not changed. A list changed
+     * on the device has none.
+     */
+    etags: Record<string, string>;
     /** Drops what the cache holds for a trip (the trip was removed from the device). */
     forgetTrip: (tripId: TripId) => void;
   };
@@ -43,8 +50,11 @@ export type CacheState<Item, N extends CacheNames> = CacheFlags &
 type SetState<S> = (partial: Partial<S> | ((state: S) => Partial<S>)) => void;
 
 export type CacheSpec<Data, Item, S, Extra> = {
-  /** The service operation that delivers a trip's content. */
-  load: (tripId: TripId) => Promise<ApiResult<Data>>;
+  /**
+   * The service operation that delivers a trip's content; given the tag of the list held, it
+   * may answer that the list has not changed.
+   */
+  load: (tripId: TripId, known?: Revalidation) => Promise<ApiResult<Data> | ContentResult<Data>>;
   /** Key of the persisted JSON text. */
   storageKey: string;
   /** Fills the failure texts: "Failed to fetch {noun}". */
@@ -112,6 +122,10 @@ function recordsOf(list: unknown[], noun: string): unknown[] | undefined {
 
 type LooseState = CacheFlags & Record<string, unknown>;
 
+function isNotModified(result: unknown): result is NotModified {
+  return (result as Partial<NotModified>).notModified === true;
+}
+
 /**
  * Creates one persisted content cache. Every field is persisted under `storageKey`, the flags
  * included, each trip's list under a key of its own beside it. A failure never empties a stored list: the last good list stays beside its error.
@@ -158,6 +172,33 @@ export function createContentCache<
         );
       };
 
+      const tags = () => (get().etags ?? {}) as Record<string, string>;
+      const ownTag = (key: string): string | undefined => {
+        const map = tags();
+        const tag: unknown = Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+        return typeof tag === 'string' && tag !== '' ? tag : undefined;
+      };
+      /** The tags with the trip's set to `tag`, or without it. */
+      const withTag = (key: string, tag: string | undefined): Record<string, string> => {
+        const { [key]: _old, ...rest } = tags();
+        return tag === undefined ? rest : { ...rest, [key]: tag };
+      };
+
+      /**
+       * Asks the server for the trip's content, naming the tag of the list held. The server's word
+       * that the list has not changed is only taken with the list it speaks of still held: else
+       * the content is asked for again, without a tag.
+       */
+      const ask = async (key: string, tripId: TripId) => {
+        const held = entry(key) === undefined ? undefined : ownTag(key);
+        const result = await (held === undefined
+          ? spec.load(tripId)
+          : spec.load(tripId, { etag: held }));
+        if (!isNotModified(result)) return result;
+        if (entry(key) !== undefined && ownTag(key) === held) return result;
+        return spec.load(tripId);
+      };
+
       const load = async (mode: Mode, tripId: TripId): Promise<boolean> => {
         const key = String(tripId);
         set(
@@ -171,22 +212,38 @@ export function createContentCache<
             : { isLoading: true, lastFetchError: null, lastFetchStatus: null },
         );
         try {
-          const result = await spec.load(tripId);
+          const result = await ask(key, tripId);
+          const held = entry(key);
+          if (isNotModified(result)) {
+            // The list held is the server's: it is fresh as if it had been delivered again.
+            if (held === undefined) throw new Error('The server named content that is not held');
+            set({
+              etags: withTag(key, result.etag),
+              isLoading: false,
+              lastFetchError: null,
+              lastFetchStatus: null,
+            });
+            observe({ type: 'stored', tripKey: key, previous: held, list: held });
+            return true;
+          }
           const delivered = result.success ? pickList(result.data) : undefined;
           if (delivered) {
             // The server did answer: an answer of nothing but non-records is not a failure to
             // report, but it must not replace a good list either.
             const list = recordsOf(delivered, noun);
-            const previous = list ? entry(key) : undefined;
+            // The tag goes with the list it was sent with: an answer not kept leaves the list
+            // held with its own.
+            const sent = (result as { etag?: unknown }).etag;
+            const etag = typeof sent === 'string' && sent !== '' ? sent : undefined;
             set({
-              ...(list ? { [field]: { ...lists(), [key]: list } } : {}),
+              ...(list ? { [field]: { ...lists(), [key]: list }, etags: withTag(key, etag) } : {}),
               isLoading: false,
               lastFetchError: null,
               lastFetchStatus: null,
             });
             observe(
               list
-                ? { type: 'stored', tripKey: key, previous, list }
+                ? { type: 'stored', tripKey: key, previous: held, list }
                 : { type: 'answered', tripKey: key },
             );
             return true;
@@ -203,18 +260,36 @@ export function createContentCache<
 
       const forgetTrip = (tripId: TripId) => {
         const key = String(tripId);
-        if (!Object.prototype.hasOwnProperty.call(lists(), key)) return;
+        const hasTag = Object.prototype.hasOwnProperty.call(tags(), key);
+        if (!Object.prototype.hasOwnProperty.call(lists(), key) && !hasTag) return;
         const { [key]: _gone, ...rest } = lists();
-        set({ [field]: rest });
+        set({ [field]: rest, etags: withTag(key, undefined) });
+      };
+
+      // A list the cache's own operations change (a photo added, a place saved) is no longer the
+      // one its tag names: the tag goes, and the next refresh brings the server's list whole.
+      const setOwn: typeof set = (partial, replace) => {
+        const before = lists();
+        (set as (p: typeof partial, r?: typeof replace) => void)(partial, replace);
+        const after = lists();
+        if (after === before) return;
+        const own = (map: TripLists<unknown>, key: string) =>
+          Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+        const stale = Object.keys(tags()).filter((key) => own(after, key) !== own(before, key));
+        if (stale.length === 0) return;
+        const kept = { ...tags() };
+        for (const key of stale) delete kept[key];
+        set({ etags: kept });
       };
 
       const extra = spec.extend?.(
-        set as unknown as SetState<CacheState<Item, N>>,
+        setOwn as unknown as SetState<CacheState<Item, N>>,
         get as unknown as () => CacheState<Item, N>,
       );
 
       return {
         [field]: {},
+        etags: {},
         isLoading: false,
         error: null,
         lastFetchError: null,
@@ -226,8 +301,13 @@ export function createContentCache<
         ...extra,
       };
     },
-    // Each trip's list under a key of its own: a refresh of one trip writes that trip's list.
-    { name: spec.storageKey, upgradeStored: spec.upgradeStored, shards: shardsByTrip(field) },
+    // Each trip's list under a key of its own, its tag beside it in the same text: a refresh of
+    // one trip writes that trip's list, and a list and its tag are written together or not at all.
+    {
+      name: spec.storageKey,
+      upgradeStored: spec.upgradeStored,
+      shards: shardsByTrip(field, 'etags'),
+    },
   );
   storageKeys.set(store, spec.storageKey);
   return store as unknown as UseBoundStore<StoreApi<CacheState<Item, N> & Extra>>;

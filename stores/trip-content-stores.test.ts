@@ -17,6 +17,8 @@ import {
 } from './trip-content-stores';
 import { flushPendingWrites, storedStateOf } from '@/stores/persist';
 
+import { lastFetchedAt, useContentFreshness } from './content-freshness';
+
 jest.mock('@/services/api');
 
 const mockedApi = api as jest.Mocked<typeof api>;
@@ -216,6 +218,7 @@ describe.each(family)('%s', (_name, member) => {
     await flush();
     expect(await storedState(member.key)).toEqual({
       [member.field]: { '7': flights, '8': otherFlights },
+      etags: {},
       isLoading: false,
       error: null,
       lastFetchError: null,
@@ -692,5 +695,152 @@ describe('a restart without a connection', () => {
       error: connectionLost,
       lastFetchError: connectionLost,
     });
+  });
+});
+
+describe('revalidation with the entity tag of the list held', () => {
+  // Every cache of content the server sends with a tag: all but the notifications (a POST).
+  const tagged = family.filter(([, member]) => member.service !== 'getTripNotifications');
+  const tagged1 = (data: unknown, etag: string) => ({ success: true as const, data, etag });
+  const notModified = (etag: string) => ({
+    success: true as const,
+    notModified: true as const,
+    etag,
+  });
+  const V1 = '"v1"';
+  const V2 = '"v2"';
+  const fetchedAt = (key: string) => lastFetchedAt(useContentFreshness.getState(), key, '7');
+
+  describe.each(tagged)('%s', (_name, member) => {
+    const cache = use(member);
+    const answerTagged = (list: Row[], etag: string) =>
+      cache.service.mockResolvedValueOnce(tagged1(member.answer(list), etag));
+
+    it('names the stored tag on refresh, and keeps the list and its freshness on a 304', async () => {
+      answerTagged(flights, V1);
+      await cache.fetch(7);
+      expect(cache.service).toHaveBeenLastCalledWith(7);
+      useContentFreshness.setState({ fetchedAt: {} });
+
+      cache.service.mockResolvedValueOnce(notModified(V1));
+      await expect(cache.refresh(7)).resolves.toBe(true);
+
+      expect(cache.service).toHaveBeenLastCalledWith(7, { etag: V1 });
+      expect(cache.listFor(7)).toEqual(flights);
+      expect(cache.state()).toMatchObject({ isLoading: false, lastFetchError: null });
+      expect(fetchedAt(member.key)).not.toBeNull();
+      await flush();
+      expect((await storedState(member.key)).etags).toEqual({ '7': V1 });
+    });
+
+    it('replaces the list and its tag on a 200, and stores them together', async () => {
+      answerTagged(flights, V1);
+      await cache.fetch(7);
+      answerTagged(otherFlights, V2);
+      await cache.refresh(7);
+
+      expect(cache.listFor(7)).toEqual(otherFlights);
+      cache.service.mockResolvedValueOnce(notModified(V2));
+      await cache.refresh(7);
+      expect(cache.service).toHaveBeenLastCalledWith(7, { etag: V2 });
+      expect(cache.listFor(7)).toEqual(otherFlights);
+      await flush();
+      const stored = await storedState(member.key);
+      expect(stored[member.field]).toEqual({ '7': otherFlights });
+      expect(stored.etags).toEqual({ '7': V2 });
+    });
+
+    it.each<[string, () => unknown]>([
+      ['an answer without a tag', () => cache.answerList(otherFlights)],
+      ['a failure', () => cache.answerWith(failure('Server down'))],
+    ])('after %s names the tag the list held has', async (label, next) => {
+      answerTagged(flights, V1);
+      await cache.fetch(7);
+      next();
+      await cache.refresh(7);
+      cache.service.mockResolvedValueOnce(notModified(V1));
+      await cache.refresh(7);
+
+      const expected = label === 'a failure' ? [7, { etag: V1 }] : [7];
+      expect(cache.service).toHaveBeenLastCalledWith(...expected);
+    });
+
+    it('asks again without a tag when the list the 304 speaks of is gone meanwhile', async () => {
+      answerTagged(flights, V1);
+      await cache.fetch(7);
+      const pending = deferred<unknown>();
+      cache.service.mockReturnValueOnce(pending.promise);
+      const refreshing = cache.refresh(7);
+      (member.store.getState() as { forgetTrip: (id: TripId) => void }).forgetTrip(7);
+      answerTagged(otherFlights, V2);
+      pending.resolve(notModified(V1));
+
+      await expect(refreshing).resolves.toBe(true);
+      expect(cache.service.mock.calls.slice(-2)).toEqual([[7, { etag: V1 }], [7]]);
+      expect(cache.listFor(7)).toEqual(otherFlights);
+      expect(cache.state().etags).toEqual({ '7': V2 });
+    });
+
+    it('fails, keeping nothing it was not sent, when a 304 answers the question without a tag too', async () => {
+      answerTagged(flights, V1);
+      await cache.fetch(7);
+      const pending = deferred<unknown>();
+      cache.service.mockReturnValueOnce(pending.promise);
+      const refreshing = cache.refresh(7);
+      (member.store.getState() as { forgetTrip: (id: TripId) => void }).forgetTrip(7);
+      cache.service.mockResolvedValueOnce(notModified(V1));
+      pending.resolve(notModified(V1));
+
+      await expect(refreshing).resolves.toBe(false);
+      expect(cache.listFor(7)).toEqual([]);
+      expect(cache.state().etags).toEqual({});
+      expect(cache.state().lastFetchError).not.toBeNull();
+    });
+
+    it('forgets the tag with the trip', async () => {
+      answerTagged(flights, V1);
+      await cache.fetch(7);
+      (member.store.getState() as { forgetTrip: (id: TripId) => void }).forgetTrip(7);
+      answerTagged(flights, V1);
+      await cache.fetch(7);
+
+      expect(cache.service).toHaveBeenLastCalledWith(7);
+    });
+  });
+
+  type Changed = {
+    store: { getState(): { etags: Record<string, string> } };
+    service: jest.Mock;
+    fetch: () => Promise<unknown>;
+    change: () => unknown;
+  };
+  it.each<[string, () => Changed]>([
+    [
+      'a photo added to the gallery',
+      () => ({
+        store: useGalleryStore,
+        service: mockedApi.getTripImages as jest.Mock,
+        fetch: () => useGalleryStore.getState().fetchImages(7),
+        change: () => useGalleryStore.getState().addImage(7, { id: 'new' } as never),
+      }),
+    ],
+    [
+      'a place saved',
+      () => ({
+        store: usePlaceStore,
+        service: mockedApi.getTripPlaces as jest.Mock,
+        fetch: () => usePlaceStore.getState().fetchPlaces(7),
+        change: () => usePlaceStore.getState().toggleSaved(1, true),
+      }),
+    ],
+  ])('drops the tag of a list changed on the device: %s', async (_label, make) => {
+    const { store, service, fetch, change } = make();
+    mockedApi.toggleSavePlace.mockResolvedValue({ success: true, data: { saved: true } });
+    service.mockResolvedValueOnce(tagged1([{ id: 1, name: 'Kept' }], V1));
+    await fetch();
+    expect(store.getState().etags).toEqual({ '7': V1 });
+
+    await change();
+    expect(store.getState().etags).toEqual({});
   });
 });

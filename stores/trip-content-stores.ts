@@ -1,4 +1,5 @@
 import * as api from '@/services/api';
+import type { Revalidation } from '@/services/api';
 import { isConnectionFailure } from '@/services/connection-failure';
 import type { ChangeKind } from '@/services/trip-changes';
 import type { GalleryImage, InfoItem, Place, TripId } from '@/services/types';
@@ -36,6 +37,11 @@ function watch(storageKey: string, kind?: ChangeKind) {
 // The service operations are called through the module, so that a replaced export (a test's
 // spy) is the one that runs.
 
+/** A content request's arguments: the trip, and the tag of the list held when there is one. */
+function asked(tripId: TripId, known?: Revalidation): [TripId, Revalidation?] {
+  return known ? [tripId, known] : [tripId];
+}
+
 export const useFlightStore = createContentCache(
   {
     field: 'flights',
@@ -44,7 +50,7 @@ export const useFlightStore = createContentCache(
     getter: 'getFlightsForTrip',
   },
   {
-    load: (tripId) => api.getTripFlights(tripId),
+    load: (tripId, known) => api.getTripFlights(...asked(tripId, known)),
     storageKey: 'flight-storage',
     observe: watch('flight-storage', 'flights'),
     noun: 'flights',
@@ -54,7 +60,7 @@ export const useFlightStore = createContentCache(
 export const useHotelStore = createContentCache(
   { field: 'hotels', fetch: 'fetchHotels', refresh: 'refreshHotels', getter: 'getHotelsForTrip' },
   {
-    load: (tripId) => api.getTripHotels(tripId),
+    load: (tripId, known) => api.getTripHotels(...asked(tripId, known)),
     storageKey: 'hotel-storage',
     observe: watch('hotel-storage', 'hotels'),
     noun: 'hotels',
@@ -69,7 +75,7 @@ export const useItineraryStore = createContentCache(
     getter: 'getItineraryForTrip',
   },
   {
-    load: (tripId) => api.getTripItinerary(tripId),
+    load: (tripId, known) => api.getTripItinerary(...asked(tripId, known)),
     storageKey: 'itinerary-storage',
     observe: watch('itinerary-storage', 'itinerary'),
     noun: 'itinerary',
@@ -79,7 +85,7 @@ export const useItineraryStore = createContentCache(
 export const usePlaceStore = createContentCache(
   { field: 'places', fetch: 'fetchPlaces', refresh: 'refreshPlaces', getter: 'getPlacesForTrip' },
   {
-    load: (tripId) => api.getTripPlaces(tripId),
+    load: (tripId, known) => api.getTripPlaces(...asked(tripId, known)),
     storageKey: 'place-storage',
     observe: watch('place-storage'),
     noun: 'places',
@@ -123,7 +129,7 @@ export const useContactStore = createContentCache(
     getter: 'getContactsForTrip',
   },
   {
-    load: (tripId) => api.getTripContacts(tripId),
+    load: (tripId, known) => api.getTripContacts(...asked(tripId, known)),
     storageKey: 'contact-storage',
     observe: watch('contact-storage'),
     noun: 'contacts',
@@ -133,7 +139,7 @@ export const useContactStore = createContentCache(
 export const useInfoStore = createContentCache(
   { field: 'info', fetch: 'fetchInfo', refresh: 'refreshInfo', getter: 'getInfoForTrip' },
   {
-    load: (tripId) => api.getTripInfo(tripId),
+    load: (tripId, known) => api.getTripInfo(...asked(tripId, known)),
     storageKey: 'info-storage',
     observe: watch('info-storage', 'info'),
     noun: 'important information',
@@ -151,7 +157,7 @@ export const useInfoStore = createContentCache(
 export const useGalleryStore = createContentCache(
   { field: 'images', fetch: 'fetchImages', refresh: 'refreshImages', getter: 'getImagesForTrip' },
   {
-    load: (tripId) => api.getTripImages(tripId),
+    load: (tripId, known) => api.getTripImages(...asked(tripId, known)),
     storageKey: 'gallery-storage',
     observe: watch('gallery-storage'),
     noun: 'images',

@@ -7,11 +7,9 @@
 // would; the trip gets a code of its own, so the flows running beside this one never see it.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { describe } from 'node:test';
-import { deflateSync, crc32 } from 'node:zlib';
 
 import { addFirstTrip, openTab, PL } from '../app.mjs';
 import {
@@ -20,6 +18,7 @@ import {
   eventually,
   expectGone,
   expectVisible,
+  makePng,
   repoRoot,
   shown,
   useBrowser,
@@ -44,30 +43,6 @@ async function addOperator() {
   child.stdin.end(`${PASSWORD}\n`);
   const code = await new Promise((resolve) => child.on('exit', resolve));
   assert.equal(code, 0, `the operator command failed: ${output}`);
-}
-
-function makePng(width = 48, height = 36) {
-  const chunk = (type, data) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const row = Buffer.alloc(1 + width * 3, 120);
-  row[0] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 /** A traveller's photo, sent as the app's upload sends it. */

@@ -1,9 +1,7 @@
 // The trip's photos: a traveller uploads a picture, finds it first in the gallery, pages through
 // the viewer and downloads a selection, all in Polish.
 import assert from 'node:assert/strict';
-import { Buffer } from 'node:buffer';
 import { describe } from 'node:test';
-import { crc32, deflateSync } from 'node:zlib';
 
 import { addFirstTrip, answerAlert, expectAlert, PL } from '../app.mjs';
 import {
@@ -12,42 +10,10 @@ import {
   eventually,
   expectGone,
   expectVisible,
+  makePng,
   shown,
   useBrowser,
 } from '../harness.mjs';
-
-/** A small PNG picture (a colour gradient), made here so the flow needs no file of its own. */
-function makePng(width = 64, height = 48) {
-  const chunk = (type, data) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bits per channel
-  header[9] = 2; // RGB
-  const rows = [];
-  for (let y = 0; y < height; y += 1) {
-    const row = Buffer.alloc(1 + width * 3);
-    for (let x = 0; x < width; x += 1) {
-      row[1 + x * 3] = (x * 4) & 0xff;
-      row[2 + x * 3] = (y * 5) & 0xff;
-      row[3 + x * 3] = 160;
-    }
-    rows.push(row);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const cell = (page, index) => shown(page.getByTestId(`gallery-photo-${index}`));
 const thumbnailOf = async (page, index) =>

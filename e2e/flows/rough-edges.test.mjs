@@ -8,7 +8,6 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { describe } from 'node:test';
-import { crc32, deflateSync } from 'node:zlib';
 
 import { addFirstTrip, answerAlert, expectAlert, openTab, PL } from '../app.mjs';
 import {
@@ -18,6 +17,7 @@ import {
   eventually,
   expectGone,
   expectVisible,
+  makePng,
   shown,
   useBrowser,
 } from '../harness.mjs';
@@ -290,31 +290,6 @@ async function answerPhotos(page, gallery) {
       for (const route of held.splice(0)) await route.fulfill({ json: [uploaded, ...gallery] });
     },
   };
-}
-
-/** A small PNG picture, made here so the flow needs no file of its own. */
-function makePng(width = 48, height = 32) {
-  const chunk = (type, data) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const row = Buffer.alloc(1 + width * 3, 120);
-  row[0] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 // The smallest GIF: a picture, but not one the upload takes.

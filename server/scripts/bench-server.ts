@@ -4,14 +4,18 @@
  * browsers ask for it), and against the itinerary of a large trip (1,000 activities, each
  * linked to one of 1,000 places), on SQLite and on PostgreSQL; and against Fastify answering a
  * constant JSON (the floor: what this machine and this load generator manage at best).
- * Each server runs as a child process, so the load generator has its own event loop.
+ * Each server runs as a child process, so the load generator has its own event loop. The floor
+ * is measured again with each route, in turns (four slices of each, one after the other), and
+ * the route's share is taken of that figure: on a machine that other work shares, the floor of a
+ * few minutes earlier says little.
  *
  *   npm run bench:server
  *
  * PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a server on which a scratch database
  * may be created), else the local cluster at postgres://postgres@127.0.0.1:5432/postgres (with
- * no password, or the password postgres); without one its rows say "skipped". BENCH_CONNECTIONS, BENCH_DURATION_S and BENCH_WORKERS (autocannon's threads) change
- * the load (50, 10 and 2).
+ * no password, or the password postgres); without one its rows say "skipped". BENCH_CONNECTIONS,
+ * BENCH_DURATION_S and BENCH_WORKERS (autocannon's threads) change the load (50, 10 and 2);
+ * BENCH_SERVERS names the databases to measure ("sqlite", "postgres" or both, the default).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -39,8 +43,10 @@ async function runFloorServer(): Promise<void> {
 type Row = {
   server: string;
   route: string;
-  /** Requests per second as a share of the floor's. */
+  /** Requests per second as a share of the floor's, measured in turns with the route. */
   ofFloor?: number;
+  /** The floor's requests per second, measured in turns with the route. */
+  floorRate?: number;
   requestsPerSecond?: number;
   p50?: number;
   p99?: number;
@@ -56,6 +62,20 @@ function positiveWhole(name: string, fallback: number): number {
     throw new Error(`${name} must be a whole number above 0, got "${text}"`);
   }
   return value;
+}
+
+/** The databases to measure, from BENCH_SERVERS: both unless it names one. */
+function benchServers(): Set<'sqlite' | 'postgres'> {
+  const text = process.env.BENCH_SERVERS?.trim().toLowerCase();
+  if (!text) return new Set(['sqlite', 'postgres']);
+  const named = new Set<'sqlite' | 'postgres'>();
+  for (const name of text.split(/[\s,]+/)) {
+    if (name !== 'sqlite' && name !== 'postgres') {
+      throw new Error(`BENCH_SERVERS names "sqlite" and "postgres", got "${name}"`);
+    }
+    named.add(name);
+  }
+  return named;
 }
 
 /** An address with its password replaced, for printing. */
@@ -127,24 +147,67 @@ type Load = { connections: number; duration: number; workers: number };
 /** What a route is asked: its method, headers and body besides the address. */
 type Ask = { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string };
 
-async function measure(
-  url: string,
-  load: Load,
-  ask: Ask = {},
-): Promise<Omit<Row, 'server' | 'route'>> {
-  const { connections, duration } = load;
+type Measured = Omit<Row, 'server' | 'route'>;
+
+function autocannonOptions(url: string, load: Load, ask: Ask = {}) {
   // One thread of autocannon is slower than one Fastify process answering a constant: the
   // load comes from a few worker threads, which share the connections.
   const workers = load.workers > 1 ? load.workers : undefined;
-  const options = { url, connections, workers, ...ask };
-  // A short warm-up first, so that the figures are of compiled code and open connections.
-  await autocannon({ ...options, duration: Math.min(2, duration) });
-  const result = await autocannon({ ...options, duration });
+  return { url, connections: load.connections, workers, ...ask };
+}
+
+function figures(result: autocannon.Result): Measured {
   return {
     requestsPerSecond: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+async function measure(url: string, load: Load, ask: Ask = {}): Promise<Measured> {
+  const options = autocannonOptions(url, load, ask);
+  // A short warm-up first, so that the figures are of compiled code and open connections.
+  await autocannon({ ...options, duration: Math.min(2, load.duration) });
+  return figures(await autocannon({ ...options, duration: load.duration }));
+}
+
+/** Slices of a route's time, each followed by one of the floor's. */
+const SLICES = 4;
+
+/**
+ * A route and the floor measured in turns, a slice of each after the other, so that both see the
+ * same load of the machine: requests per second over all slices of each, the latency's median
+ * as the median of the slices' and its 99th percentile as the highest of them.
+ */
+async function measureAgainstFloor(
+  url: string,
+  floorUrl: string | undefined,
+  load: Load,
+  ask: Ask = {},
+): Promise<{ route: Measured; floorRate?: number }> {
+  const route = autocannonOptions(url, load, ask);
+  const floor = floorUrl === undefined ? undefined : autocannonOptions(floorUrl, load);
+  const warmUp = Math.min(2, load.duration);
+  await autocannon({ ...route, duration: warmUp });
+  if (floor) await autocannon({ ...floor, duration: warmUp });
+  const slice = Math.max(1, load.duration / SLICES);
+  const routeSlices: Measured[] = [];
+  const floorRates: number[] = [];
+  for (let index = 0; index < SLICES; index += 1) {
+    routeSlices.push(figures(await autocannon({ ...route, duration: slice })));
+    if (floor) floorRates.push((await autocannon({ ...floor, duration: slice })).requests.average);
+  }
+  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+  const p50s = routeSlices.map((measured) => measured.p50 ?? 0).sort((a, b) => a - b);
+  return {
+    route: {
+      requestsPerSecond: mean(routeSlices.map((measured) => measured.requestsPerSecond ?? 0)),
+      p50: p50s[Math.floor(p50s.length / 2)],
+      p99: Math.max(...routeSlices.map((measured) => measured.p99 ?? 0)),
+      failures: routeSlices.reduce((sum, measured) => sum + (measured.failures ?? 0), 0),
+    },
+    floorRate: floorRates.length > 0 ? mean(floorRates) : undefined,
   };
 }
 
@@ -253,6 +316,7 @@ async function benchServer(
   server: string,
   env: Record<string, string>,
   load: Load,
+  floorUrl: string | undefined,
   check?: () => Promise<string | undefined>,
 ): Promise<Row[]> {
   const skipped = (note: string) => ROUTES.map(({ route }) => ({ server, route, note }));
@@ -279,11 +343,17 @@ async function benchServer(
     for (const { route, path: routePath, ask } of ROUTES) {
       process.stderr.write(`  ${server}: ${route}\n`);
       const body = ask?.body === undefined ? undefined : named(ask.body);
-      rows.push({
-        server,
-        route,
-        ...(await measure(`${started.url}${named(routePath)}`, load, { ...ask, body })),
-      });
+      const { route: measured, floorRate } = await measureAgainstFloor(
+        `${started.url}${named(routePath)}`,
+        floorUrl,
+        load,
+        { ...ask, body },
+      );
+      const ofFloor =
+        floorRate && measured.requestsPerSecond !== undefined
+          ? measured.requestsPerSecond / floorRate
+          : undefined;
+      rows.push({ server, route, ...measured, floorRate, ofFloor });
     }
     return rows;
   } finally {
@@ -376,15 +446,15 @@ function table(rows: Row[]): string {
   const share = (value: number | undefined) =>
     value === undefined ? '' : `${Math.round(value * 100)} %`;
   const lines = [
-    '| Server | Route | Requests/s | Of the floor | p50 (ms) | p99 (ms) | Failed requests |',
-    '| --- | --- | ---: | ---: | ---: | ---: | ---: |',
+    '| Server | Route | Requests/s | Floor in turns | Of the floor | p50 (ms) | p99 (ms) | Failed requests |',
+    '| --- | --- | ---: | ---: | ---: | ---: | ---: | ---: |',
   ];
   for (const row of rows) {
     if (row.note) {
-      lines.push(`| ${row.server} | ${row.route} | ${row.note} | | | | |`);
+      lines.push(`| ${row.server} | ${row.route} | ${row.note} | | | | | |`);
     } else {
       lines.push(
-        `| ${row.server} | ${row.route} | ${number(row.requestsPerSecond, 0)} | ${share(row.ofFloor)} | ${latency(row.p50)} | ${latency(row.p99)} | ${row.failures ?? 0} |`,
+        `| ${row.server} | ${row.route} | ${number(row.requestsPerSecond, 0)} | ${number(row.floorRate, 0)} | ${share(row.ofFloor)} | ${latency(row.p50)} | ${latency(row.p99)} | ${row.failures ?? 0} |`,
       );
     }
   }
@@ -396,6 +466,7 @@ async function main(): Promise<void> {
   const duration = positiveWhole('BENCH_DURATION_S', 10);
   const workers = positiveWhole('BENCH_WORKERS', 2);
   const load: Load = { connections, duration, workers };
+  const servers = benchServers();
   const cores = os.availableParallelism?.() ?? os.cpus().length;
   const cpu = os.cpus()[0]?.model.trim() ?? 'unknown processor';
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'trip-bench-'));
@@ -414,15 +485,20 @@ async function main(): Promise<void> {
   );
 
   const rows: Row[] = [];
+  let floor: Started | undefined;
   try {
+    // The floor stays up, and is measured again in turns with each route (a slice of the route,
+    // then one of the floor), so that a route's share of it is taken under the same load.
     process.stderr.write('  floor: constant JSON\n');
-    let floor: Started | undefined;
     try {
       floor = await startChild(['scripts/bench-server.ts', '--floor'], {});
+      const measured = await measure(`${floor.url}/`, load);
       rows.push({
         server: 'Fastify, constant JSON (floor)',
         route: 'GET /',
-        ...(await measure(`${floor.url}/`, load)),
+        ...measured,
+        floorRate: measured.requestsPerSecond,
+        ofFloor: 1,
       });
     } catch (error) {
       rows.push({
@@ -430,13 +506,16 @@ async function main(): Promise<void> {
         route: 'GET /',
         note: `failed: ${(error as Error).message.split('\n')[0]}`,
       });
-    } finally {
-      await floor?.stop();
+    }
+    const floorUrl = floor === undefined ? undefined : `${floor.url}/`;
+
+    if (servers.has('sqlite')) {
+      rows.push(...(await benchServer('SQLite', serverEnv('sqlite'), load, floorUrl)));
     }
 
-    rows.push(...(await benchServer('SQLite', serverEnv('sqlite'), load)));
-
-    const postgres = await scratchPostgres();
+    const postgres = servers.has('postgres')
+      ? await scratchPostgres()
+      : { skipped: 'not asked for in BENCH_SERVERS' };
     if ('skipped' in postgres) {
       rows.push({
         server: 'PostgreSQL',
@@ -450,6 +529,7 @@ async function main(): Promise<void> {
             'PostgreSQL',
             { ...serverEnv('postgres'), DATABASE_URL: postgres.url },
             load,
+            floorUrl,
             () => hasTables(postgres.url),
           )),
         );
@@ -458,19 +538,17 @@ async function main(): Promise<void> {
       }
     }
   } finally {
+    await floor?.stop();
     fs.rmSync(scratch, { recursive: true, force: true });
   }
 
-  const floorRate = rows[0]?.requestsPerSecond;
-  if (floorRate) {
-    for (const row of rows) {
-      if (row.requestsPerSecond !== undefined) row.ofFloor = row.requestsPerSecond / floorRate;
-    }
-  }
   console.log(
     `\n${connections} connections from ${workers} load threads, ${duration} s per route; ${cores} cores (${cpu}), Node ${process.version}, ${os.platform()} ${os.release()}\n`,
   );
   console.log(table(rows));
+  console.log(
+    '\n"Floor in turns": the constant JSON, measured in turns with the route; "Of the floor": the route\'s requests per second as a share of it; p99: the highest of the route\'s slices.',
+  );
 }
 
 if (process.argv.includes('--floor')) {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { bundledContentDir } from './config.ts';
-import type { DatabaseTarget, Db } from './db.ts';
+import { dataDirDatabase, type DatabaseTarget, type Db } from './db.ts';
 import type { RateLimits } from './security.ts';
 import type { MediaStore, StorageSettings } from './storage.ts';
 import { registerWebDelivery } from './web-delivery.ts';
@@ -17,6 +17,7 @@ import { registerMedia } from './app/media.ts';
 import { API_PREFIX } from './app/paths.ts';
 import { registerWebApp } from './app/web-app.ts';
 import { registerConsole } from './console/index.ts';
+import { startPushDelivery, type PushOptions } from './push/index.ts';
 
 /*
  * The server is put together here from its parts under app/, in an order that matters: the
@@ -64,6 +65,8 @@ export type ServerOptions = {
   galleryReview?: boolean;
   /** Minutes an operator's console session may stay unused (default 60). */
   consoleIdleMinutes?: number;
+  /** Sending push notifications: the push service, its access token, tries (see push/index.ts). */
+  push?: PushOptions;
   logger?: FastifyServerOptions['logger'];
 };
 
@@ -93,6 +96,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('hasWebApp', webDir !== undefined);
   app.decorate('mediaStore', mediaStore);
   app.addHook('onClose', data.close);
+  // Started on the open database; stopped (its job under way ended) before the database closes,
+  // as onClose hooks run last added first.
+  const push = await startPushDelivery(
+    db,
+    options.database ?? dataDirDatabase(data.dataDir),
+    options.push ?? {},
+    app.log,
+  ).catch(async (error: unknown) => {
+    await data.close();
+    throw error;
+  });
+  app.addHook('onClose', push.stop);
   const baseUrl = mediaBaseUrl(app, { publicUrl, allowedHosts: options.allowedHosts });
 
   await registerGuards(app, {

@@ -52,7 +52,43 @@ export type Settings = {
   galleryReview: boolean;
   /** Minutes an operator's console session may stay unused before it ends. */
   consoleIdleMinutes: number;
+  /** Push notifications: the push service's base address, its access token, tries per message. */
+  push: PushSettings;
 };
+
+export type PushSettings = {
+  /** Base address of the Expo push service (it answers under /--/api/v2/push/). */
+  sendUrl: string;
+  /** Expo access token, when the project's push security asks for one. A secret: never logged. */
+  accessToken?: string;
+  /** Runs of a push at most, the first included, before what is left of it is marked failed. */
+  maxTries: number;
+};
+
+/** PUSH_SEND_URL, PUSH_ACCESS_TOKEN and PUSH_MAX_TRIES. Errors never repeat the token. */
+export function pushSettingsFromEnv(env: Env): PushSettings {
+  const sendUrl = (nonEmpty(env.PUSH_SEND_URL) ?? 'https://exp.host').replace(/\/+$/, '');
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(sendUrl);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.username || parsed.password) {
+    throw new Error(
+      'PUSH_SEND_URL must be an http:// or https:// address without a user name, such as https://exp.host',
+    );
+  }
+  const accessToken = nonEmpty(env.PUSH_ACCESS_TOKEN);
+  if (accessToken !== undefined && /[\s\0]/.test(accessToken)) {
+    throw new Error('PUSH_ACCESS_TOKEN must not hold spaces or control characters.');
+  }
+  return {
+    sendUrl,
+    ...(accessToken !== undefined ? { accessToken } : {}),
+    maxTries: wholeNumber('PUSH_MAX_TRIES', env.PUSH_MAX_TRIES, 8),
+  };
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -183,5 +219,6 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     behindHttps: flag('BEHIND_HTTPS', env.BEHIND_HTTPS, false),
     galleryReview: flag('GALLERY_REVIEW', env.GALLERY_REVIEW, false),
     consoleIdleMinutes: positiveNumber('CONSOLE_IDLE_MINUTES', env.CONSOLE_IDLE_MINUTES, 60),
+    push: pushSettingsFromEnv(env),
   };
 }

@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     behindHttps: settings.behindHttps,
     galleryReview: settings.galleryReview,
     consoleIdleMinutes: settings.consoleIdleMinutes,
+    push: settings.push,
     logger: { level: settings.logLevel },
   });
 

@@ -163,10 +163,13 @@ export async function exportTrip(db: Db, tripId: number): Promise<ExportedTrip |
     .orderBy('position')
     .orderBy('id')
     .execute();
+  // Notifications written in the console (and pushed) are not the trip file's: a file never
+  // names them, so it neither keeps nor removes them.
   const notifications = await db
     .selectFrom('notifications')
     .selectAll()
     .where('trip_id', '=', tripId)
+    .where('source', '=', 'document')
     .orderBy('created_at')
     .orderBy('id')
     .execute();

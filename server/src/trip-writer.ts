@@ -686,10 +686,13 @@ export async function writeTripIn(
     { onInsert: { created_at: now } },
   );
 
+  // Notifications written in the console (and pushed) are not the trip file's: a file never
+  // names them, so it neither keeps nor removes them.
   const notifications = await tx
     .selectFrom('notifications')
     .selectAll()
     .where('trip_id', '=', tripId)
+    .where('source', '=', 'document')
     .orderBy('created_at')
     .orderBy('id')
     .execute();

@@ -7,10 +7,12 @@ import zlib from 'node:zlib';
 import { sql } from 'kysely';
 import { AnswerCache, noneMatchHolds } from '../src/app/answer-cache.ts';
 import type { Db } from '../src/db.ts';
+import { inTransaction } from '../src/db/dialect.ts';
 import { touchTrip } from '../src/trip-reader.ts';
 import {
   getJson,
   jpegBytes,
+  openTestDatabase,
   rawRequest,
   runCommand,
   startServer,
@@ -261,6 +263,48 @@ describe('writes seen at the next read, whoever wrote', () => {
       assert.equal((await read(server, '')).body.data.name, 'Kept answers, replaced');
       const byCode = await getJson(`${server.url}/api/trips/code/keptanswers1`);
       assert.equal(byCode.body.data.name, 'Kept answers, replaced');
+    }
+  });
+
+  it('shows a write made through another handle on the database at the next answer', async () => {
+    // Another handle is another pool of connections (on SQLite, another connection to the file),
+    // as the console or the import command of another machine would have.
+    const other = await openTestDatabase(dataDir);
+    try {
+      const key = await tripKey(other, 'KEPTANSWERS1');
+      const route = `/api/trips/${id}/contacts`;
+      const cases: [string, string][] = [
+        ['first', 'Reception'],
+        ['second', 'Night desk'],
+        ['third', 'Concierge'],
+      ];
+      for (const [round, name] of cases) {
+        const before = await Promise.all([first, second].map((server) => get(server, route)));
+        await inTransaction(other, async (tx) => {
+          await tx.deleteFrom('contacts').where('trip_id', '=', key).execute();
+          await tx
+            .insertInto('contacts')
+            .values({ trip_id: key, position: 0, name, role: 'Hotel', phone: '+351 1', email: '' })
+            .execute();
+          await touchTrip(tx, key);
+        });
+        for (const [index, server] of [first, second].entries()) {
+          const label = `${round} write, instance ${index + 1}`;
+          const held = String(before[index]?.headers.etag);
+          // The tag held before the write names nothing any more: the new answer comes whole.
+          const answer = await get(server, route, { 'if-none-match': held });
+          assert.equal(answer.status, 200, label);
+          assert.notEqual(answer.headers.etag, held, label);
+          const contacts = JSON.parse(answer.body.toString('utf8')) as { name: string }[];
+          assert.deepEqual(
+            contacts.map((contact) => contact.name),
+            [name],
+            label,
+          );
+        }
+      }
+    } finally {
+      await other.destroy();
     }
   });
 

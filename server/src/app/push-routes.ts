@@ -1,3 +1,4 @@
+import { Expo } from 'expo-server-sdk';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.ts';
 import { badRequest, jsonObjectBody } from '../http-errors.ts';
@@ -12,6 +13,12 @@ export function registerPushRoutes(api: FastifyInstance, { db }: { db: Db }): vo
     if (typeof token !== 'string' || token.trim() === '') throw badRequest('token is required.');
     if (token.length > 4096) throw badRequest('token must be at most 4096 characters.');
     if (hasNul(token)) throw badRequest('token must not hold NUL characters.');
+    // Pushes go through the Expo push service, which takes only its own tokens.
+    if (!Expo.isExpoPushToken(token)) {
+      throw badRequest(
+        'token must be an Expo push token, such as ExponentPushToken[xxxxxxxxxxxxxxxxxxxxxx], as expo-notifications gives it.',
+      );
+    }
     const trip = await tripInBody(db, body, 'trip_id');
     // One row per token and trip, kept by the primary key: a registration arriving at several
     // instances at once inserts once and the others skip.

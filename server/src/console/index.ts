@@ -7,6 +7,7 @@ import type { Db } from '../db.ts';
 import type { MediaStore } from '../storage.ts';
 import { registerConsoleAuth } from './auth/index.ts';
 import { CONSOLE_PREFIX } from './layout.ts';
+import { registerNotificationPages } from './notifications/index.ts';
 import { registerPhotoPages } from './photos/index.ts';
 import { registerTripPages } from './trips/index.ts';
 
@@ -51,5 +52,6 @@ export async function registerConsole(
     await registerConsoleAuth(scope, options);
     await registerTripPages(scope, options);
     await registerPhotoPages(scope, options);
+    await registerNotificationPages(scope, options);
   });
 }

@@ -1,4 +1,5 @@
 import { authTexts } from './auth/texts.ts';
+import { notificationTexts } from './notifications/texts.ts';
 import { photoTexts } from './photos/texts.ts';
 import { mediaUploadTexts } from './trips/media-uploads.ts';
 import { tripTexts } from './trips/texts.ts';
@@ -42,6 +43,7 @@ export const consoleTables: TextTable[] = [
   tripTexts,
   mediaUploadTexts,
   photoTexts,
+  notificationTexts,
 ];
 
 const merged: Record<ConsoleLanguage, Record<string, string>> = { en: {}, pl: {} };

@@ -492,4 +492,56 @@ export const migrations: readonly Migration[] = [
   ALTER TABLE gallery_images ADD COLUMN review text NOT NULL DEFAULT 'shown';
   `,
   },
+  // Push messages: the screen of the trip a message opens (null: the notifications list), where
+  // a notification came from ('document': the trip file; 'console': written by an operator and
+  // pushed, which a new import of the trip leaves in place), and one delivery row per message
+  // and device, written with the message, before anything is sent.
+  // A row is 'queued', 'sending' (claimed by a worker at claimed_at), 'sent' (with the push
+  // service's ticket id, and its receipt once read) or 'failed'. On SQLite the send jobs wait in
+  // push_jobs; on PostgreSQL pg-boss keeps them in its own schema.
+  {
+    sqlite: `
+  ALTER TABLE notifications ADD COLUMN link TEXT;
+  ALTER TABLE notifications ADD COLUMN source TEXT NOT NULL DEFAULT 'document';
+  CREATE TABLE push_deliveries (
+    notification_id INTEGER NOT NULL REFERENCES notifications(id) ON DELETE CASCADE,
+    token TEXT NOT NULL,
+    status TEXT NOT NULL,
+    ticket_id TEXT,
+    receipt TEXT,
+    error TEXT,
+    claimed_at TEXT,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (notification_id, token)
+  ) STRICT;
+  CREATE INDEX push_deliveries_by_status ON push_deliveries(notification_id, status, token);
+  CREATE TABLE push_jobs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    data TEXT NOT NULL,
+    run_at TEXT NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    locked_until TEXT,
+    last_error TEXT,
+    created_at TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX push_jobs_due ON push_jobs(run_at);
+  `,
+    postgres: `
+  ALTER TABLE notifications ADD COLUMN link text;
+  ALTER TABLE notifications ADD COLUMN source text NOT NULL DEFAULT 'document';
+  CREATE TABLE push_deliveries (
+    notification_id bigint NOT NULL REFERENCES notifications(id) ON DELETE CASCADE,
+    token text NOT NULL,
+    status text NOT NULL,
+    ticket_id text,
+    receipt text,
+    error text,
+    claimed_at text COLLATE "C",
+    updated_at text NOT NULL,
+    PRIMARY KEY (notification_id, token)
+  );
+  CREATE INDEX push_deliveries_by_status ON push_deliveries(notification_id, status, token);
+  `,
+  },
 ];

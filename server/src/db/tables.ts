@@ -171,6 +171,16 @@ export interface NotificationsTable {
   title: string;
   message: string;
   created_at: string;
+  /**
+   * The screen of the trip a push of it opens (see push/links.ts); null, the default for a
+   * notification from a trip file, opens the notifications list.
+   */
+  link: Generated<string | null>;
+  /**
+   * 'document' for a notification of the trip file, 'console' for one an operator wrote and
+   * pushed (see push/notifications.ts); an import of the trip file replaces only the former.
+   */
+  source: Generated<'document' | 'console'>;
 }
 
 export interface PushRegistrationsTable {
@@ -225,6 +235,39 @@ export interface MetaTable {
   value: string;
 }
 
+/** A push message on its way to one device: see the migration that made the table. */
+export interface PushDeliveriesTable {
+  notification_id: number;
+  token: string;
+  status: PushDeliveryStatus;
+  /** The push service's ticket, by which its receipt is asked for. */
+  ticket_id: string | null;
+  /** 'ok', or the error the receipt gave; null until it was read. */
+  receipt: string | null;
+  /** Why the message was not delivered, as the push service or the sender put it. */
+  error: string | null;
+  /** When a worker claimed the row to send it (ISO text); null unless 'sending'. */
+  claimed_at: string | null;
+  updated_at: string;
+}
+
+export type PushDeliveryStatus = 'queued' | 'sending' | 'sent' | 'failed';
+
+/** A job of the SQLite push queue (PostgreSQL uses pg-boss instead). */
+export interface PushJobsTable {
+  id: Id;
+  name: string;
+  /** JSON. */
+  data: string;
+  /** Not before this time (ISO text). */
+  run_at: string;
+  tries: Generated<number>;
+  /** A worker holds the job until then; null when no worker does. */
+  locked_until: string | null;
+  last_error: string | null;
+  created_at: string;
+}
+
 export interface Database {
   trips: TripsTable;
   flights: FlightsTable;
@@ -242,6 +285,8 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   trip_changes: TripChangesTable;
   meta: MetaTable;
+  push_deliveries: PushDeliveriesTable;
+  push_jobs: PushJobsTable;
 }
 
 /** The database, or a transaction on it: both answer the same queries. */

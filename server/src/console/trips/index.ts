@@ -6,6 +6,12 @@ import { ensureFileIds, exportTrip, type ExportedTrip } from '../../trip-export.
 import { html, type SafeHtml } from '../html.ts';
 import type { ConsoleOptions } from '../index.ts';
 import { CONSOLE_PREFIX, csrfField, languageOf, sendPage, textFor } from '../layout.ts';
+import {
+  flightChangeOffer,
+  flightOfferAddress,
+  notificationsLink,
+  toldChanges,
+} from '../notifications/index.ts';
 import { photoCounts, photosLink } from '../photos/index.ts';
 import { assertCsrf, operatorOf } from '../session.ts';
 import {
@@ -428,6 +434,7 @@ export async function registerTripPages(
         <ul>
           ${sectionLinks}
           <li>${photosLink(request, doc.code, await photoCounts(db, trip.tripId))}</li>
+          <li>${notificationsLink(request, doc.code)}</li>
         </ul>`,
     });
   });
@@ -769,6 +776,8 @@ export async function registerTripPages(
       const at = trip && locate(trip, section, parentId, id);
       if (!trip || !at) return notFound(request, reply);
       let replacedMedia: unknown[] = [];
+      // A flight's status, times or gate changed: the travellers may be told (see below).
+      let told: ReturnType<typeof toldChanges> = [];
       const outcome = await editTrip(
         db,
         trip.tripId,
@@ -782,6 +791,7 @@ export async function registerTripPages(
           const after = fromForm(section.fields, values, before);
           section.settle?.(after, before);
           list[now.index] = after;
+          told = section.key === 'flights' ? toldChanges(before, after) : [];
           replacedMedia = section.fields
             .filter((field) => field.kind === 'media' && before[field.name] !== after[field.name])
             .map((field) => before[field.name]);
@@ -799,6 +809,13 @@ export async function registerTripPages(
       );
       if (outcome.kind === 'written') {
         await forget(replacedMedia.map((ref) => (typeof ref === 'string' ? ref : undefined)));
+        if (told.length > 0 && id !== undefined) {
+          // The flights page offers a notification of the change; nothing is sent from it.
+          return reply.redirect(
+            flightOfferAddress(sectionPath(outcome.code, section), String(Number(id)), told),
+            303,
+          );
+        }
         return redirect(reply, sectionPath(outcome.code, section), 'saved');
       }
       if (outcome.kind === 'missing') return notFound(request, reply);
@@ -1124,7 +1141,15 @@ export async function registerTripPages(
     return sendPage(reply, {
       title: t(`trips.section.${section.key}`),
       trail: tripTrail(t, doc),
-      body: html`${doneNotice(request)}${body}`,
+      body: html`${doneNotice(request)}${
+        section.key === 'flights'
+          ? flightChangeOffer(
+              request,
+              doc.code,
+              (trip.rows.flights ?? []).map((id, i) => ({ id, record: doc.flights[i] })),
+            )
+          : ''
+      }${body}`,
     });
   }
 
