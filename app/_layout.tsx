@@ -14,6 +14,7 @@ import { AlertHost } from '@/components/ui/alert';
 import { FatalErrorScreen } from '@/components/shell/fatal-error-screen';
 import { Palette } from '@/constants/palette';
 import { handleNotification } from '@/push/notifications';
+import { usePushNotificationRouting } from '@/push/push-routing';
 import { startTripReminders } from '@/push/trip-reminders';
 import { useLanguageStore } from '@/stores/language-store';
 import { useRestoreEnded } from '@/stores/persist';
@@ -66,6 +67,8 @@ export default function RootLayout() {
   const [fontLoaded, fontError] = useFonts(Ionicons.font);
   const tripsRestored = useRestoreEnded(useTripStore, RESTORE_WAIT_MS);
   const ready = tripsRestored && (fontLoaded || !WAITS_FOR_FONT);
+  // A tapped push opens its trip and screen once the trips are back.
+  usePushNotificationRouting(ready);
   // Following the language store draws the navigation tree again when the language changes,
   // so that headers and tab titles switch at once. The tree is redrawn, not remounted: open
   // screens keep their state and their timers.

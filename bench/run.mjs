@@ -22,6 +22,7 @@ import { parseOptions, USAGE } from './lib/options.mjs';
 import { BARE_TEXT, homeTexts, WELCOME_TEXTS } from './lib/screens.mjs';
 import { startServer, stopAll } from './lib/serve.mjs';
 import { startCollector } from './lib/plain-start.mjs';
+import { timeSheetOpening } from './lib/sheet.mjs';
 import { measureStart, writesSince } from './lib/start.mjs';
 import { compareRuns, formatTable, ratio, summarise } from './lib/stats.mjs';
 import {
@@ -30,8 +31,13 @@ import {
   importExtraTrips,
   manyTripsState,
   TRIP_COUNT,
+  TRIP_COUNTS,
   tripByCode,
 } from './lib/storage-state.mjs';
+
+/** The home start with the most trips, whose trip sheet's opening is timed. */
+const MOST_TRIPS = Math.max(...TRIP_COUNTS);
+const MANY = TRIP_COUNTS.map((count) => `home${count}`);
 
 const repoRoot = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 const benchDir = path.join(repoRoot, 'bench');
@@ -128,7 +134,7 @@ const FIGURES = [
   ['home1', 'jsRaw', 'first-load JS raw, 1 stored trip', 'bytes', (r) => r.js.raw, HOME_NOTE],
   ['home1', 'jsGzip', 'first-load JS gzip -9, 1 stored trip', 'bytes', (r) => r.js.gzip, HOME_NOTE],
   [
-    'home20',
+    `home${TRIP_COUNT}`,
     'drawn',
     `home screen drawn, ${TRIP_COUNT} full trips`,
     'ms',
@@ -136,12 +142,38 @@ const FIGURES = [
     `${TRIP_COUNT} stored trips, all eight caches full for each; ${HOME_NOTE}`,
   ],
   [
-    'home20',
+    `home${TRIP_COUNT}`,
     'heap',
     `JS heap after GC, home with ${TRIP_COUNT} trips`,
     'heap',
     (r) => r.heap,
     HOME_NOTE,
+  ],
+  ...TRIP_COUNTS.filter((count) => count !== TRIP_COUNT).flatMap((count) => [
+    [
+      `home${count}`,
+      'drawn',
+      `home screen drawn, ${count} full trips`,
+      'ms',
+      (r) => r.drawnMs,
+      `${count} stored trips, all eight caches full for each; ${HOME_NOTE}`,
+    ],
+    [
+      `home${count}`,
+      'heap',
+      `JS heap after GC, home with ${count} trips`,
+      'heap',
+      (r) => r.heap,
+      HOME_NOTE,
+    ],
+  ]),
+  [
+    `home${MOST_TRIPS}`,
+    'sheetMs',
+    `trip sheet drawn full, ${MOST_TRIPS} trips`,
+    'ms',
+    (r) => r.sheet?.ms,
+    `from the release of the trip switcher to the first frame with the sheet's rows down to the bottom of its list, each with its text`,
   ],
   [
     'home1',
@@ -159,19 +191,35 @@ const FIGURES = [
     (r) => r.startWrites.bytes,
   ],
   [
-    'home20',
+    `home${TRIP_COUNT}`,
     'startWrites',
     `storage writes: start, ${TRIP_COUNT} trips`,
     'count',
     (r) => r.startWrites.writes,
   ],
   [
-    'home20',
+    `home${TRIP_COUNT}`,
     'startBytes',
     `storage bytes written: start, ${TRIP_COUNT} trips`,
     'bytes',
     (r) => r.startWrites.bytes,
   ],
+  ...TRIP_COUNTS.filter((count) => count !== TRIP_COUNT).flatMap((count) => [
+    [
+      `home${count}`,
+      'startWrites',
+      `storage writes: start, ${count} trips`,
+      'count',
+      (r) => r.startWrites.writes,
+    ],
+    [
+      `home${count}`,
+      'startBytes',
+      `storage bytes written: start, ${count} trips`,
+      'bytes',
+      (r) => r.startWrites.bytes,
+    ],
+  ]),
   [
     'home1',
     'refreshWrites',
@@ -182,7 +230,7 @@ const FIGURES = [
   ],
   ['home1', 'refreshBytes', 'storage bytes written: one refresh', 'bytes', (r) => r.refresh?.bytes],
   [
-    'home20',
+    `home${TRIP_COUNT}`,
     'switchWrites',
     'storage writes: one trip switch',
     'count',
@@ -190,7 +238,7 @@ const FIGURES = [
     `from the row press in the trip sheet of ${TRIP_COUNT} trips until quiet`,
   ],
   [
-    'home20',
+    `home${TRIP_COUNT}`,
     'switchBytes',
     'storage bytes written: one trip switch',
     'bytes',
@@ -198,6 +246,7 @@ const FIGURES = [
   ],
 ];
 const APP_ONLY = new Set([
+  'sheetMs',
   'startWrites',
   'startBytes',
   'refreshWrites',
@@ -236,7 +285,7 @@ function figuresOf(samples, runs) {
 const PLAIN_LABELS = {
   welcome: 'welcome drawn',
   home1: 'home drawn, 1 trip',
-  home20: `home drawn, ${TRIP_COUNT} trips`,
+  ...Object.fromEntries(TRIP_COUNTS.map((count) => [`home${count}`, `home drawn, ${count} trips`])),
 };
 
 /** The starts without DevTools: median drawing time of each side and their ratio. */
@@ -273,8 +322,13 @@ function writesByKey(samples) {
   const phases = {
     'start, 1 trip': samples.home1.app.map((r) => r.startWrites),
     'one refresh': samples.home1.app.map((r) => r.refresh),
-    [`start, ${TRIP_COUNT} trips`]: samples.home20.app.map((r) => r.startWrites),
-    'one trip switch': samples.home20.app.map((r) => r.switch),
+    ...Object.fromEntries(
+      TRIP_COUNTS.map((count) => [
+        `start, ${count} trips`,
+        samples[`home${count}`].app.map((r) => r.startWrites),
+      ]),
+    ),
+    'one trip switch': samples[`home${TRIP_COUNT}`].app.map((r) => r.switch),
   };
   const table = {};
   for (const [name, list] of Object.entries(phases)) {
@@ -390,10 +444,10 @@ async function main() {
   const servers = [];
   const failures = [];
   const samples = Object.fromEntries(
-    ['welcome', 'home1', 'home20'].map((s) => [s, { app: [], bare: [] }]),
+    ['welcome', 'home1', ...MANY].map((s) => [s, { app: [], bare: [] }]),
   );
   const plainSamples = Object.fromEntries(
-    ['welcome', 'home1', 'home20'].map((s) => [s, { app: [], bare: [] }]),
+    ['welcome', 'home1', ...MANY].map((s) => [s, { app: [], bare: [] }]),
   );
   try {
     const appServer = await startServer({
@@ -412,7 +466,7 @@ async function main() {
     servers.push(bareServer);
     say(`app at ${appServer.url}, bare app at ${bareServer.url}`);
 
-    say(`importing ${TRIP_COUNT - 1} copies of the Rome demo trip (log: import.log)`);
+    say(`importing ${MOST_TRIPS - 1} copies of the Rome demo trip (log: import.log)`);
     const importLog = createWriteStream(path.join(logDir, 'import.log'));
     const workDir = mkdtempSync(path.join(os.tmpdir(), 'trip-bench-trips-'));
     let codes;
@@ -422,6 +476,7 @@ async function main() {
         dataDir: appServer.dataDir,
         workDir,
         log: importLog,
+        count: MOST_TRIPS,
       });
     } finally {
       importLog.end();
@@ -440,12 +495,20 @@ async function main() {
       rome,
       artifactsDir: logDir,
     });
-    const many = manyTripsState(states.fullCaches, others);
+    // Each state with many trips holds Rome and the first of the imported copies.
+    const many = Object.fromEntries(
+      TRIP_COUNTS.map((count) => [
+        count,
+        manyTripsState(states.fullCaches, others.slice(0, count - 1)),
+      ]),
+    );
     writeFileSync(
       path.join(logDir, 'storage-1-trip.json'),
       JSON.stringify(states.oneTrip, null, 2),
     );
-    writeFileSync(path.join(logDir, `storage-${TRIP_COUNT}-trips.json`), JSON.stringify(many));
+    for (const count of TRIP_COUNTS) {
+      writeFileSync(path.join(logDir, `storage-${count}-trips.json`), JSON.stringify(many[count]));
+    }
 
     const scenarios = [
       { name: 'welcome', seed: null, texts: WELCOME_TEXTS },
@@ -455,12 +518,17 @@ async function main() {
         texts: homeTexts(rome),
         after: phase('refresh', foregroundRefresh),
       },
-      {
-        name: 'home20',
-        seed: many,
+      ...TRIP_COUNTS.map((count) => ({
+        name: `home${count}`,
+        seed: many[count],
         texts: homeTexts(rome),
-        after: phase('switch', (session) => tripSwitch(session, switchTarget)),
-      },
+        after:
+          count === TRIP_COUNT
+            ? phase('switch', (session) => tripSwitch(session, switchTarget))
+            : count === MOST_TRIPS
+              ? phase('sheet', ({ page }) => timeSheetOpening(page, count))
+              : undefined,
+      })),
     ];
     for (let run = 1; run <= options.runs; run += 1) {
       for (const scenario of scenarios) {

@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { cacheDirectory, deleteAsync, downloadAsync } from 'expo-file-system/legacy';
 
 // The media library is loaded when it is first needed: its native module is looked up as the
 // module loads, which fails where it is missing (tests that draw every route, for example).
@@ -26,8 +26,16 @@ export async function requestSavePermission(): Promise<boolean> {
  */
 export async function savePhoto(url: string, fileName: string): Promise<void> {
   if (!/^https?:\/\//i.test(url)) throw new Error(`Not a web address: ${url}`);
-  const target = new File(Paths.cache, fileName);
-  const file = await File.downloadFileAsync(url, target, { idempotent: true });
+  if (!cacheDirectory) throw new Error('The app has no cache folder');
+  const folder = cacheDirectory.endsWith('/') ? cacheDirectory : `${cacheDirectory}/`;
+  // A download of the same name replaces the earlier one.
+  const target = `${folder}${fileName}`;
+  const { status, uri } = await downloadAsync(url, target);
+  if (status < 200 || status > 299) {
+    // The body of an error answer is no photo.
+    await deleteAsync(target, { idempotent: true }).catch(() => undefined);
+    throw new Error(`Download failed (${status}) for ${url}`);
+  }
   const { Asset } = mediaLibrary();
-  await Asset.create(file.uri);
+  await Asset.create(uri);
 }

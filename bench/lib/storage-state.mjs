@@ -1,5 +1,5 @@
 // The stored states that the home starts begin with: one trip added through the app as a new
-// traveller adds it, and twenty trips whose eight content caches are full.
+// traveller adds it, and many trips (twenty, a hundred) whose eight content caches are full.
 import { spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -33,9 +33,12 @@ const CONTENT_ROUTES = Object.freeze([
   '/notifications',
 ]);
 
-export const TRIP_COUNT = 20;
+/** The trip counts of the home starts with many trips. */
+export const TRIP_COUNTS = Object.freeze([20, 100]);
+/** The count of the trip switch's start (its sheet then has these many rows). */
+export const TRIP_COUNT = TRIP_COUNTS[0];
 
-/** Code and name of the n-th extra trip (2 to TRIP_COUNT): copies of the Rome demo trip. */
+/** Code and name of the n-th extra trip (2 to the count): copies of the Rome demo trip. */
 export function extraTrip(n, romeName) {
   const number = String(n).padStart(2, '0');
   return { code: `BENCH${number}`, name: `${romeName} ${number}` };
@@ -65,11 +68,13 @@ function run(command, args, { cwd, env, log }) {
 }
 
 /**
- * Imports TRIP_COUNT - 1 copies of the Rome demo trip, under their own codes and names, into
- * the running server's data folder with the server's import command: the home start with twenty
- * trips then holds trips that the server knows.
+ * Imports `count` - 1 copies of the Rome demo trip, under their own codes and names, into the
+ * running server's data folder with the server's import command: the home starts with many
+ * trips then hold trips that the server knows. Gives their codes in order (BENCH02 first).
  */
-export async function importExtraTrips({ repoRoot, dataDir, workDir, log }) {
+export async function importExtraTrips({ repoRoot, dataDir, workDir, log, count = TRIP_COUNT }) {
+  if (!Number.isInteger(count) || count < 2)
+    throw new Error(`a trip count of ${count} adds no trip`);
   const serverDir = path.join(repoRoot, 'server');
   const tsx = path.join(serverDir, 'node_modules', '.bin', 'tsx');
   const env = { ...process.env, DATA_DIR: dataDir };
@@ -86,7 +91,7 @@ export async function importExtraTrips({ repoRoot, dataDir, workDir, log }) {
   );
   const rome = JSON.parse(document);
   const codes = [];
-  for (let n = 2; n <= TRIP_COUNT; n += 1) {
+  for (let n = 2; n <= count; n += 1) {
     const { code, name } = extraTrip(n, rome.name);
     const file = path.join(workDir, `trip-${code}.json`);
     await writeFile(file, JSON.stringify({ ...rome, code, name }));

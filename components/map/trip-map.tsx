@@ -7,13 +7,15 @@ import { Palette } from '@/constants/palette';
 import type { MapRegion, TripMapProps } from '@/lib/map-locations';
 
 type MapsModule = typeof import('react-native-maps');
+type MapParts = { MapView: MapsModule['default']; Marker: MapsModule['Marker'] };
 
 // The native map module is part of the app's build; a build or a test runner without it gets an
 // empty map area, and the list under it still works.
-function loadMaps(): MapsModule | null {
+function loadMaps(): MapParts | null {
   try {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    return require('react-native-maps') as MapsModule;
+    const { default: MapView, Marker } = require('react-native-maps') as MapsModule;
+    return { MapView, Marker };
   } catch (error) {
     console.warn('The map view is not available:', error);
     return null;
@@ -67,7 +69,7 @@ export function TripMap({ initialRegion, markers, height, ref }: TripMapProps) {
   };
 
   if (!maps) return <View style={[styles.blank, { height }]} testID="trip-map" />;
-  const { default: MapView, Marker } = maps;
+  const { MapView, Marker } = maps;
   return (
     <MapView
       ref={mapRef}

@@ -3,17 +3,16 @@
 // are loaded when their route first draws them, in a file of their own that the service worker
 // keeps for offline use like the rest of the app.
 import {
-  lazy,
   Suspense,
   useCallback,
   useEffect,
   useImperativeHandle,
   useRef,
   type ComponentProps,
-  type ComponentType,
 } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
+import { deferred } from '@/components/shell/deferred-module';
 import { Palette } from '@/constants/palette';
 
 import type * as CalendarModule from '@/components/itinerary/itinerary-calendar';
@@ -23,33 +22,6 @@ type CalendarProps = ComponentProps<typeof CalendarModule.ItineraryCalendarModal
 type GalleryViewerProps = ComponentProps<
   typeof import('@/components/gallery/gallery-viewer').GalleryViewer
 >;
-
-/**
- * A lazily loaded view whose module can be asked for before it is drawn. A failed download
- * (the connection dropped) is not remembered: the next drawing, after the route's retry, asks
- * again.
- */
-function deferred<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const prefetch = () => {
-    loading ??= load().then(
-      (component) => ({ default: component }),
-      (error: unknown) => {
-        loading = null;
-        view = lazy(prefetch);
-        throw error;
-      },
-    );
-    return loading;
-  };
-  let view = lazy(prefetch);
-  return {
-    get View() {
-      return view;
-    },
-    prefetch,
-  };
-}
 
 const leafletMap = deferred<TripMapProps>(() =>
   import('@/components/map/trip-map').then((module) => module.TripMap),

@@ -1,5 +1,4 @@
 import { Ionicons } from '@/components/ui/icons';
-import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -18,6 +17,7 @@ import { showAlert } from '@/services/alerts';
 import { moveFocusTo } from '@/components/ui/move-focus';
 import { isNarrow, useNarrowLayout } from '@/components/ui/narrow-layout';
 import { SheetBackdrop } from '@/components/ui/sheet-backdrop';
+import { TripThumbnail as Thumbnail } from '@/components/shell/trip-thumbnail';
 import { currentOnWeb } from '@/components/ui/web-aria';
 import { Palette, tint } from '@/constants/palette';
 import { useDisplayLocale } from '@/localisation';
@@ -68,6 +68,31 @@ export function TripSwitcher() {
   const window = useWindowDimensions();
   const narrowHeader = isNarrow(window.width, Math.min(window.fontScale, HEADER_FONT_SCALE));
   const buttonWidth = Math.min(BUTTON_MAX_WIDTH, window.width - HEADER_SIDE_ROOM);
+
+  // The sheet's rows show each saved trip's size. The first number format of a page takes some
+  // milliseconds to make; made once the start is over, in an idle moment, it is not made as the
+  // sheet opens.
+  useEffect(() => {
+    let idle: number | null = null;
+    const warm = () => {
+      const state = useTripDownloadStore.getState();
+      for (const trip of trips.slice(0, INITIAL_ROWS)) {
+        const record = tripOffline(state, trip.id);
+        if (record?.complete) sizeText(offlineBytes(record), locale);
+      }
+    };
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') {
+        idle = requestIdleCallback(warm, { timeout: IDLE_WARM_MS });
+      } else {
+        warm();
+      }
+    }, WARM_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idle !== null) cancelIdleCallback(idle);
+    };
+  }, [trips, locale]);
 
   const close = () => setOpen(false);
 
@@ -254,6 +279,10 @@ function TripList({
 
 /** Rows drawn when the sheet opens: more than a tall phone shows. */
 const INITIAL_ROWS = 10;
+/** When the sheet's texts are made after the header is drawn, and how long they may wait for
+ * an idle moment then. */
+const WARM_AFTER_MS = 1500;
+const IDLE_WARM_MS = 2000;
 
 type TripRowProps = {
   trip: Trip;
@@ -314,6 +343,22 @@ function TripRow({
   );
 }
 
+// A number format takes about a millisecond to make in a browser, and each row of the sheet
+// shows a size: each size's text is made once per language.
+const sizeTexts = new Map<string, string>();
+const MAX_SIZE_TEXTS = 500;
+
+function sizeText(bytes: number, locale: string): string {
+  const key = `${locale}|${bytes}`;
+  let text = sizeTexts.get(key);
+  if (text === undefined) {
+    text = formatBytes(bytes, locale);
+    if (sizeTexts.size >= MAX_SIZE_TEXTS) sizeTexts.clear();
+    sizeTexts.set(key, text);
+  }
+  return text;
+}
+
 /**
  * How much of a trip the device holds: the count while it is being saved, "Available offline"
  * with the space it takes once it is, or how many files are missing.
@@ -330,7 +375,7 @@ function OfflineState({ tripId }: { tripId: TripId }) {
   if (progress) {
     text = t('tripDownload.savingShort', { done: progress.done, total: progress.total });
   } else if (record?.complete) {
-    const size = formatBytes(offlineBytes(record), locale);
+    const size = sizeText(offlineBytes(record), locale);
     text =
       record.failed > 0
         ? `${t('tripDownload.failed', { count: record.failed })} · ${size}`
@@ -347,28 +392,6 @@ function OfflineState({ tripId }: { tripId: TripId }) {
       />
       <Text style={styles.offlineText}>{text}</Text>
     </View>
-  );
-}
-
-function Thumbnail({ uri }: { uri: string | undefined }) {
-  const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
-  if (!uri || failedUri === uri) {
-    return (
-      <View style={[styles.thumbnail, styles.thumbnailPlain]}>
-        <Ionicons name="image-outline" size={20} color={colors.primary} />
-      </View>
-    );
-  }
-  return (
-    <Image
-      accessibilityLabel=""
-      source={{ uri }}
-      style={styles.thumbnail}
-      contentFit="cover"
-      cachePolicy="disk"
-      onError={() => setFailedUri(uri)}
-      accessibilityIgnoresInvertColors
-    />
   );
 }
 
@@ -426,12 +449,6 @@ const styles = StyleSheet.create({
   rowRange: { fontSize: 13, color: colors.subtext, marginTop: 2 },
   offlineState: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
   offlineText: { flexShrink: 1, fontSize: 12, color: colors.subtext },
-  thumbnail: { width: 48, height: 48, borderRadius: 8 },
-  thumbnailPlain: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: tint(colors.primary, '15'),
-  },
   addButton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { File } from 'expo-file-system';
+import { downloadAsync } from 'expo-file-system/legacy';
 import { Image } from 'expo-image';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 import { AccessibilityInfo, Alert, RefreshControl } from 'react-native';
@@ -19,16 +19,11 @@ jest.mock('expo-router', () =>
 );
 jest.mock('@/services/api', () => ({ getTripImages: jest.fn() }));
 jest.mock('@/components/ui/icons', () => require('@/tests/support/icons-mock').iconsMock());
-jest.mock('expo-file-system', () => {
-  class MockFile {
-    uri: string;
-    constructor(folder: { uri: string }, name: string) {
-      this.uri = `${folder.uri}${name}`;
-    }
-    static downloadFileAsync = jest.fn();
-  }
-  return { File: MockFile, Paths: { cache: { uri: 'file:///cache/' } } };
-});
+jest.mock('expo-file-system/legacy', () => ({
+  cacheDirectory: 'file:///cache/',
+  downloadAsync: jest.fn(),
+  deleteAsync: jest.fn(async () => undefined),
+}));
 jest.mock('expo-media-library', () => ({
   requestPermissionsAsync: jest.fn(),
   Asset: { create: jest.fn() },
@@ -44,7 +39,8 @@ jest.mock('react-native-pager-view', () => {
   return { __esModule: true, default: PagerView };
 });
 
-const download = jest.mocked(File.downloadFileAsync);
+const download = jest.mocked(downloadAsync);
+const saved = (uri: string) => ({ uri, status: 200, headers: {}, mimeType: 'image/jpeg' });
 
 const photo = (id: number): GalleryImage => ({
   id,
@@ -83,7 +79,7 @@ beforeEach(async () => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
   jest.mocked(requestPermissionsAsync).mockResolvedValue({ status: 'granted' } as never);
-  download.mockImplementation(async (_url, target) => target as File);
+  download.mockImplementation(async (_url, target) => saved(target));
   jest.mocked(Asset.create).mockResolvedValue({} as never);
   await act(() => useLanguageStore.getState().setLanguage('en'));
 });
@@ -219,13 +215,13 @@ describe('downloads', () => {
   it('saves every photo into the library, counting the one that fails', async () => {
     seed([photo(1), { id: 2, url: 'https://cdn.example/folder/' }, photo(3)]);
     download.mockImplementation(async (url, target) => {
-      if (url.endsWith('/')) throw new Error('404');
-      return target as File;
+      if (url.endsWith('/')) return { ...saved(target), status: 404 };
+      return saved(target);
     });
     await show();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Download All' })));
 
-    expect(download.mock.calls.map(([url, target]) => [url, (target as File).uri])).toEqual([
+    expect(download.mock.calls.map(([url, target]) => [url, target])).toEqual([
       ['https://cdn.example/p1.jpg', 'file:///cache/p1.jpg'],
       ['https://cdn.example/folder/', 'file:///cache/image_2.jpg'],
       ['https://cdn.example/p3.jpg', 'file:///cache/p3.jpg'],
@@ -246,7 +242,7 @@ describe('downloads', () => {
     seed(photos(2));
     download.mockImplementation(async (url, target) => {
       if ((failing as string[]).includes(url)) throw new Error('offline');
-      return target as File;
+      return saved(target);
     });
     await show();
     const label = language === 'pl' ? 'Pobierz zdjęcie' : 'Download photo';

@@ -7,6 +7,7 @@ import { useLanguageStore } from '@/stores/language-store';
 import { useTripStore } from '@/stores/trip-store';
 
 jest.mock('expo-notifications', () => ({ setNotificationHandler: jest.fn() }));
+jest.mock('@/push/push-routing', () => ({ usePushNotificationRouting: jest.fn() }));
 jest.mock('@/push/notifications', () => ({
   handleNotification: jest.fn(),
   registerForTripPushNotifications: jest.fn(() => Promise.resolve(null)),
