@@ -262,6 +262,7 @@ describe('the console trip pages', () => {
     );
   });
 
+  // ola's console is in Polish: the problems are said in Polish.
   describe('a refused edit shows the problem at its field, keeps what was typed and writes nothing', () => {
     const cases: {
       what: string;
@@ -282,28 +283,28 @@ describe('the console trip pages', () => {
         section: 'flights',
         field: 'airline',
         value: '  ',
-        problem: /must not be empty/,
+        problem: /nie może być puste/,
       },
       {
         what: 'HTML past its limit',
         section: 'edit',
         field: 'description',
         value: `<p>${'x'.repeat(MAX_CHARS.html)}</p>`,
-        problem: new RegExp(`at most ${MAX_CHARS.html} characters`),
+        problem: new RegExp(`najwyżej ${MAX_CHARS.html} znaków`),
       },
       {
         what: 'a rating that is no number',
         section: 'hotels',
         field: 'rating',
         value: 'five',
-        problem: /expected number/,
+        problem: /oczekiwano liczby/,
       },
       {
         what: 'an end before the start',
         section: 'edit',
         field: 'endDate',
         value: '2027-05-01',
-        problem: /before startDate/,
+        problem: /wcześniej niż początek wycieczki/,
       },
       {
         what: "another trip's code",
@@ -317,7 +318,7 @@ describe('the console trip pages', () => {
         section: 'edit',
         field: 'code',
         value: 'ROMA',
-        problem: /at least 6 characters/,
+        problem: /co najmniej 6 znaków/,
       },
     ];
     for (const c of cases) {

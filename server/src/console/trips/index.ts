@@ -13,6 +13,8 @@ import {
   toldChanges,
 } from '../notifications/index.ts';
 import { photoCounts, photosLink } from '../photos/index.ts';
+import type { ConsoleLanguage } from '../texts.ts';
+import { placedProblemText, problemText } from './problem-texts.ts';
 import { assertCsrf, operatorOf } from '../session.ts';
 import {
   createTrip,
@@ -164,13 +166,13 @@ function tripTrail(t: T, trip: TripDocument, extra: { href: string; label: strin
 }
 
 /** Problems of a refused write: those of no field above the form, the others at their field. */
-function problemNotice(t: T, general: readonly string[]): SafeHtml {
+function problemNotice(t: T, language: ConsoleLanguage, general: readonly string[]): SafeHtml {
   return html`<div class="notice error" role="alert">
     <p>${t('trips.invalid')}</p>
     ${
       general.length
         ? html`<ul>
-            ${general.map((p) => html`<li>${p}</li>`)}
+            ${general.map((p) => html`<li>${placedProblemText(language, p)}</li>`)}
           </ul>`
         : ''
     }
@@ -197,7 +199,9 @@ function renderForm(request: FastifyRequest, options: FormOptions): SafeHtml {
       renderField(field, options.values[field.name] ?? '', {
         label: t(`trips.field.${field.name}`),
         hint: hintOf(t, field),
-        errors: options.errors?.[field.name] ?? [],
+        errors: (options.errors?.[field.name] ?? []).map((problem) =>
+          problemText(languageOf(request), problem),
+        ),
         places: options.places,
         placeNone: t('trips.placeNone'),
       }),
@@ -362,7 +366,7 @@ export async function registerTripPages(
       {
         title: t('trips.new'),
         trail: [{ href: TRIPS, label: t('layout.trips') }],
-        body: html`${refusal ? problemNotice(t, refusal.general) : ''}
+        body: html`${refusal ? problemNotice(t, languageOf(request), refusal.general) : ''}
         ${renderForm(request, {
           action: `${TRIPS}/new`,
           fields: TRIP_FIELDS,
@@ -455,7 +459,7 @@ export async function registerTripPages(
       {
         title: t('trips.editTrip'),
         trail: tripTrail(t, doc),
-        body: html`${refusal?.kind === 'invalid' ? problemNotice(t, refusal.general) : ''}
+        body: html`${refusal?.kind === 'invalid' ? problemNotice(t, languageOf(request), refusal.general) : ''}
         ${stale ? staleNotice(t, t('trips.noun.trip'), TRIP_FIELDS, typed ?? {}) : ''}
         ${renderForm(request, {
           action: `${tripPath(doc.code)}/edit`,
@@ -1037,7 +1041,7 @@ export async function registerTripPages(
             label: t(`trips.section.${section.parent ?? section.key}`),
           },
         ]),
-        body: html`${refusal?.kind === 'invalid' ? problemNotice(t, refusal.general) : ''}
+        body: html`${refusal?.kind === 'invalid' ? problemNotice(t, languageOf(request), refusal.general) : ''}
         ${
           refusal?.kind === 'stale'
             ? staleNotice(t, t(`trips.noun.${section.key}`), section.fields, typed ?? {})
