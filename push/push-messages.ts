@@ -6,6 +6,7 @@
 // trips that are held.
 import type { Href } from 'expo-router';
 
+import { FOCUS_PARAM } from '@/lib/focus-param';
 import type { TripId } from '@/services/types';
 import { useNotificationStore } from '@/stores/trip-content-stores';
 import { useTripStore } from '@/stores/trip-store';
@@ -44,7 +45,8 @@ export function hrefForLink(link: string | undefined): Href {
   if (link === 'info') return '/more/info';
   if (link === 'gallery') return '/gallery';
   const flight = link ? /^flights\/([^/]+)$/.exec(link) : null;
-  if (flight) return { pathname: '/flights', params: { flightId: flight[1] as string } };
+  // The flights screen brings the record named by its focus to view, as for a change.
+  if (flight) return { pathname: '/flights', params: { [FOCUS_PARAM]: `id:${flight[1]}` } };
   const day = link ? /^itinerary\/([^/]+)$/.exec(link) : null;
   if (day && CALENDAR_DATE.test(day[1] as string)) {
     return { pathname: '/itinerary', params: { date: day[1] as string } };

@@ -88,7 +88,7 @@ const routes: [
     'a flight',
     { tripId: ROME.id, link: 'flights/42' },
     ROME.id as string,
-    { pathname: '/flights', params: { flightId: '42' } },
+    { pathname: '/flights', params: { focus: 'id:42' } },
   ],
   [
     'a day',

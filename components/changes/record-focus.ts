@@ -8,9 +8,7 @@ import { useCallback, useContext, useEffect, useRef, useState, type RefObject } 
 import type { FlatList } from 'react-native';
 
 import { useInFront } from '@/components/changes/change-marks';
-
-/** The route parameter that names the record a screen opens on. */
-export const FOCUS_PARAM = 'focus';
+import { FOCUS_PARAM } from '@/lib/focus-param';
 
 /** How many times a row the list has not placed yet is looked for again. */
 const MAX_TRIES = 12;

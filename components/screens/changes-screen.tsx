@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CHANGE_ROUTES, changeDetail, changeSubject } from '@/components/changes/change-texts';
-import { FOCUS_PARAM } from '@/components/changes/record-focus';
+import { FOCUS_PARAM } from '@/lib/focus-param';
 import { SettingsHeader } from '@/components/shell/settings-header';
 import { useStepBack } from '@/components/shell/step-back';
 import { Palette } from '@/constants/palette';

@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '@/components/ui/icons';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   FlatList,
@@ -28,7 +29,7 @@ import {
   ItinerarySectionHeader,
   useActivityLookups,
 } from '@/components/itinerary/itinerary-rows';
-import { useRecordFocus } from '@/components/changes/record-focus';
+import { paramText, useRecordFocus } from '@/components/changes/record-focus';
 import { Palette } from '@/constants/palette';
 import { useDisplayLocale } from '@/localisation';
 import type { Place } from '@/services/types';
@@ -126,6 +127,17 @@ export default function ItineraryScreen() {
     },
     [rows, jump],
   );
+
+  // A tapped push names a day of the programme: the list goes to it once, when the day is there.
+  const linkedDate = paramText(useLocalSearchParams<{ date?: string | string[] }>().date);
+  const jumpedTo = useRef('');
+  useEffect(() => {
+    if (linkedDate === '' || jumpedTo.current === linkedDate) return;
+    const index = rows.findIndex((row) => row.rowType === 'header' && row.date === linkedDate);
+    if (index < 0) return;
+    jumpedTo.current = linkedDate;
+    jump.jumpToHeader(rows, index);
+  }, [linkedDate, rows, jump]);
 
   // A list that holds only entries that are not days shows as no programme.
   const face = content.faceFor(rows.length);

@@ -12,7 +12,10 @@ import { useTripStore } from '@/stores/trip-store';
 import { expectDrawnCleanly } from '@/tests/support/clean-drawing';
 import { mockRouter } from '@/tests/support/router-mock';
 
-jest.mock('expo-router', () => require('@/tests/support/router-mock').routerMock());
+let mockParams: Record<string, unknown> = {};
+jest.mock('expo-router', () =>
+  require('@/tests/support/router-mock').routerMock({ params: () => mockParams }),
+);
 jest.mock('@/services/api', () => ({ getTripItinerary: jest.fn(), getTripPlaces: jest.fn() }));
 jest.mock('@/components/ui/icons', () =>
   require('@/tests/support/icons-mock').iconsMock({ colourAsHint: true }),
@@ -350,6 +353,27 @@ describe('the calendar', () => {
     nextMonth();
     expect(monthTitle()).toHaveTextContent('kwiecień 2025');
     expect(back()).toBeEnabled();
+  });
+
+  it.each([
+    ['a day of the programme', '2025-03-31', 3],
+    ['a day the programme does not have', '2025-04-09', null],
+  ])('opens on the day a push names: %s', async (_case, date, index) => {
+    mockParams = { date };
+    try {
+      seed(DAYS);
+      await renderScreen();
+    } finally {
+      mockParams = {};
+    }
+    if (index === null) expect(scrollToIndex).not.toHaveBeenCalled();
+    else
+      expect(scrollToIndex).toHaveBeenCalledWith({
+        index,
+        viewOffset: DAY_HEADER_HEIGHT,
+        animated: true,
+        viewPosition: 0,
+      });
   });
 
   it('keeps the server order of the days and still allows every day', async () => {
