@@ -30,6 +30,7 @@ import {
   extraTrip,
   importExtraTrips,
   manyTripsState,
+  settledState,
   TRIP_COUNT,
   TRIP_COUNTS,
   tripByCode,
@@ -496,12 +497,15 @@ async function main() {
       artifactsDir: logDir,
     });
     // Each state with many trips holds Rome and the first of the imported copies.
-    const many = Object.fromEntries(
-      TRIP_COUNTS.map((count) => [
-        count,
-        manyTripsState(states.fullCaches, others.slice(0, count - 1)),
-      ]),
-    );
+    const many = {};
+    for (const count of TRIP_COUNTS) {
+      say(`settling the state with ${count} trips through one start of the app`);
+      many[count] = await settledState(browser, {
+        baseUrl: appServer.url,
+        seed: manyTripsState(states.fullCaches, others.slice(0, count - 1)),
+        texts: homeTexts(rome),
+      });
+    }
     writeFileSync(
       path.join(logDir, 'storage-1-trip.json'),
       JSON.stringify(states.oneTrip, null, 2),

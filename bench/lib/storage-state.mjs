@@ -196,6 +196,27 @@ export async function captureStates(browser, { baseUrl, rome, artifactsDir }) {
   }
 }
 
+/**
+ * The storage after one settled start of the app from `seed`: what the app itself wrote back.
+ * A state made up here (the copied trips of `manyTripsState`) is not quite the text the app
+ * writes, so its first start rewrites every trip's parts; a traveller's later starts begin from
+ * what the app wrote, as the measured starts then do.
+ */
+export async function settledState(browser, { baseUrl, seed, texts }) {
+  const context = await browser.newContext(CONTEXT_OPTIONS);
+  try {
+    await context.addInitScript(pageProbe, { texts, seed, origin: baseUrl });
+    const page = await context.newPage();
+    const traffic = trafficOf(page);
+    await page.goto(`${baseUrl}/`, { waitUntil: 'load' });
+    await page.waitForFunction(() => window.__bench?.drawnAt != null, null, { polling: 100 });
+    await settle(page, traffic);
+    return await snapshot(page);
+  } finally {
+    await context.close().catch(() => {});
+  }
+}
+
 // The same bookkeeping as a measured start needs for `settle`: requests under way and the
 // time of the last one.
 function trafficOf(page) {
