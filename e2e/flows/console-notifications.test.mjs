@@ -6,53 +6,12 @@
 // The trip is made in the console with a code of its own, so the flows running beside this one
 // (the notifications flow counts a demo trip's) never see these notifications.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
 import { describe } from 'node:test';
 
+import { createTripWithFlight, fillAndSend, openConsole } from '../console.mjs';
 import { addFirstTrip, PL } from '../app.mjs';
-import {
-  baseUrl,
-  demoTrip,
-  eventually,
-  expectVisible,
-  repoRoot,
-  shown,
-  useBrowser,
-} from '../harness.mjs';
-
-const OPERATOR = 'e2e-notifications';
-const PASSWORD = 'flow-password-long-enough';
-
-/** Adds the operator account with the command operators use, the password on standard input. */
-async function addOperator() {
-  const dataDir = process.env.E2E_DATA_DIR;
-  assert.ok(dataDir, 'E2E_DATA_DIR names the data folder of the server under test');
-  const tsx = path.join(repoRoot, 'server', 'node_modules', '.bin', 'tsx');
-  const command = path.join(repoRoot, 'server', 'src', 'operator-command.ts');
-  const child = spawn(tsx, [command, 'add', OPERATOR], {
-    env: { ...process.env, DATA_DIR: dataDir },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  child.stdin.end(`${PASSWORD}\n`);
-  const code = await new Promise((resolve) => child.on('exit', resolve));
-  assert.equal(code, 0, `the operator command failed: ${output}`);
-}
-
-/** Fills a console form's fields by their names and sends it with the button named `submit`. */
-async function fillAndSend(page, values, submit) {
-  for (const [name, value] of Object.entries(values)) {
-    await page.locator(`main [name="${name}"]`).fill(value);
-  }
-  await Promise.all([
-    page.waitForLoadState('load'),
-    page.getByRole('button', { name: submit, exact: true }).click(),
-  ]);
-}
+import { demoTrip, eventually, expectVisible, shown, useBrowser } from '../harness.mjs';
 
 /** The title lines of the app's notification rows, top to bottom. */
 async function rowTitles(page) {
@@ -69,52 +28,10 @@ describe('console notifications', () => {
   const flow = useBrowser();
 
   flow('notifications written in the console reach the app', async (f) => {
-    await addOperator();
     const code = `E2EN${randomBytes(3).toString('hex').toUpperCase()}`;
-    const desk = await f.context.browser().newContext({
-      viewport: { width: 1280, height: 800 },
-      locale: 'pl-PL',
-    });
-    const op = await desk.newPage();
-    const shot = (label) =>
-      op.screenshot({
-        path: path.join(f.dir, `console-${label.replace(/ /g, '-')}.png`),
-        fullPage: true,
-      });
+    const { page: op, shot, close } = await openConsole(f, 'e2e-notifications');
     try {
-      await op.goto(`${baseUrl()}/console/`);
-      await fillAndSend(op, { name: OPERATOR, password: PASSWORD }, 'Zaloguj się');
-      await expectVisible(op.getByRole('heading', { name: 'Wycieczki' }), 'the trip list');
-      await op.goto(`${baseUrl()}/console/trips/new`);
-      await fillAndSend(
-        op,
-        {
-          code,
-          name: 'Powiadomienia: Wiedeń',
-          destination: 'Wiedeń, Austria',
-          startDate: '2027-06-01',
-          endDate: '2027-06-04',
-        },
-        'Utwórz wycieczkę',
-      );
-      const tripPage = `${baseUrl()}/console/trips/${code}`;
-      await op.goto(`${tripPage}/flights/new`);
-      await fillAndSend(
-        op,
-        {
-          airline: 'LOT',
-          flightNumber: 'LO 331',
-          status: 'Scheduled',
-          departureTime: '2027-06-01T07:05:00+02:00',
-          departureAirport: 'WAW',
-          departureCity: 'Warszawa',
-          arrivalTime: '2027-06-01T08:35:00+02:00',
-          arrivalAirport: 'VIE',
-          arrivalCity: 'Wiedeń',
-          gate: 'A4',
-        },
-        'Dodaj',
-      );
+      const tripPage = await createTripWithFlight(op, { code, name: 'Powiadomienia: Wiedeń' });
 
       // The traveller adds the trip and opens its notifications: none yet.
       const trip = await demoTrip(code);
@@ -176,7 +93,7 @@ describe('console notifications', () => {
       await f.step('the prepared notification');
       assert.deepEqual(f.pageErrors(), []);
     } finally {
-      await desk.close();
+      await close();
     }
   });
 });

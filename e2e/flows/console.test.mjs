@@ -6,11 +6,10 @@
 // The account is added with the operator command to the server's data folder, as an operator
 // would; the trip gets a code of its own, so the flows running beside this one never see it.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
 import { describe } from 'node:test';
 
+import { createTripWithFlight, fillAndSend, openConsole } from '../console.mjs';
 import { addFirstTrip, openTab, PL } from '../app.mjs';
 import {
   baseUrl,
@@ -19,31 +18,9 @@ import {
   expectGone,
   expectVisible,
   makePng,
-  repoRoot,
   shown,
   useBrowser,
 } from '../harness.mjs';
-
-const OPERATOR = 'e2e-console';
-const PASSWORD = 'flow-password-long-enough';
-
-/** Adds the operator account with the command operators use, the password on standard input. */
-async function addOperator() {
-  const dataDir = process.env.E2E_DATA_DIR;
-  assert.ok(dataDir, 'E2E_DATA_DIR names the data folder of the server under test');
-  const tsx = path.join(repoRoot, 'server', 'node_modules', '.bin', 'tsx');
-  const command = path.join(repoRoot, 'server', 'src', 'operator-command.ts');
-  const child = spawn(tsx, [command, 'add', OPERATOR], {
-    env: { ...process.env, DATA_DIR: dataDir },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  child.stdin.end(`${PASSWORD}\n`);
-  const code = await new Promise((resolve) => child.on('exit', resolve));
-  assert.equal(code, 0, `the operator command failed: ${output}`);
-}
 
 /** A traveller's photo, sent as the app's upload sends it. */
 async function uploadPhoto(trip) {
@@ -62,75 +39,15 @@ async function gallery(trip) {
   return response.json();
 }
 
-/** Fills a console form's fields by their names and sends it with the button named `submit`. */
-async function fillAndSend(page, values, submit) {
-  for (const [name, value] of Object.entries(values)) {
-    await page.locator(`main [name="${name}"]`).fill(value);
-  }
-  await Promise.all([
-    page.waitForLoadState('load'),
-    page.getByRole('button', { name: submit, exact: true }).click(),
-  ]);
-}
-
 describe('operator console', () => {
   const flow = useBrowser();
 
   flow('a trip made and changed in the console, as the app sees it', async (f) => {
-    await addOperator();
     const code = `E2E${randomBytes(3).toString('hex').toUpperCase()}`;
-
-    // The console, in a desktop window of its own.
-    const desk = await f.context.browser().newContext({
-      viewport: { width: 1280, height: 800 },
-      locale: 'pl-PL',
-    });
-    const op = await desk.newPage();
-    const shot = (label) =>
-      op.screenshot({
-        path: path.join(f.dir, `console-${label.replace(/ /g, '-')}.png`),
-        fullPage: true,
-      });
+    const { page: op, shot, close } = await openConsole(f, 'e2e-console');
     try {
-      await op.goto(`${baseUrl()}/console/`);
-      await expectVisible(op.getByRole('heading', { name: 'Logowanie' }), 'the sign-in page');
-      await fillAndSend(op, { name: OPERATOR, password: PASSWORD }, 'Zaloguj się');
-      await expectVisible(op.getByRole('heading', { name: 'Wycieczki' }), 'the trip list');
       await shot('trips');
-
-      await op.getByRole('link', { name: 'Nowa wycieczka' }).click();
-      await fillAndSend(
-        op,
-        {
-          code,
-          name: 'Konsola: Wiedeń',
-          destination: 'Wiedeń, Austria',
-          startDate: '2027-06-01',
-          endDate: '2027-06-04',
-        },
-        'Utwórz wycieczkę',
-      );
-      await expectVisible(op.getByRole('heading', { name: 'Konsola: Wiedeń' }), 'the trip');
-      const tripPage = `${baseUrl()}/console/trips/${code}`;
-
-      await op.goto(`${tripPage}/flights/new`);
-      await fillAndSend(
-        op,
-        {
-          airline: 'LOT',
-          flightNumber: 'LO 331',
-          status: 'Scheduled',
-          departureTime: '2027-06-01T07:05:00+02:00',
-          departureAirport: 'WAW',
-          departureCity: 'Warszawa',
-          arrivalTime: '2027-06-01T08:35:00+02:00',
-          arrivalAirport: 'VIE',
-          arrivalCity: 'Wiedeń',
-          gate: 'A4',
-        },
-        'Dodaj',
-      );
-      await expectVisible(op.getByRole('cell', { name: 'LO 331' }), 'the new flight');
+      const tripPage = await createTripWithFlight(op, { code, name: 'Konsola: Wiedeń' });
       await op.goto(`${tripPage}/hotels/new`);
       await fillAndSend(
         op,
@@ -206,7 +123,7 @@ describe('operator console', () => {
       assert.equal(api.status, 401);
       assert.deepEqual(f.pageErrors(), []);
     } finally {
-      await desk.close();
+      await close();
     }
   });
 });
