@@ -134,23 +134,7 @@ const FIGURES = [
   ['home1', 'heap', 'JS heap after GC, home with 1 trip', 'heap', (r) => r.heap, HOME_NOTE],
   ['home1', 'jsRaw', 'first-load JS raw, 1 stored trip', 'bytes', (r) => r.js.raw, HOME_NOTE],
   ['home1', 'jsGzip', 'first-load JS gzip -9, 1 stored trip', 'bytes', (r) => r.js.gzip, HOME_NOTE],
-  [
-    `home${TRIP_COUNT}`,
-    'drawn',
-    `home screen drawn, ${TRIP_COUNT} full trips`,
-    'ms',
-    (r) => r.drawnMs,
-    `${TRIP_COUNT} stored trips, all eight caches full for each; ${HOME_NOTE}`,
-  ],
-  [
-    `home${TRIP_COUNT}`,
-    'heap',
-    `JS heap after GC, home with ${TRIP_COUNT} trips`,
-    'heap',
-    (r) => r.heap,
-    HOME_NOTE,
-  ],
-  ...TRIP_COUNTS.filter((count) => count !== TRIP_COUNT).flatMap((count) => [
+  ...TRIP_COUNTS.flatMap((count) => [
     [
       `home${count}`,
       'drawn',
@@ -191,21 +175,7 @@ const FIGURES = [
     'bytes',
     (r) => r.startWrites.bytes,
   ],
-  [
-    `home${TRIP_COUNT}`,
-    'startWrites',
-    `storage writes: start, ${TRIP_COUNT} trips`,
-    'count',
-    (r) => r.startWrites.writes,
-  ],
-  [
-    `home${TRIP_COUNT}`,
-    'startBytes',
-    `storage bytes written: start, ${TRIP_COUNT} trips`,
-    'bytes',
-    (r) => r.startWrites.bytes,
-  ],
-  ...TRIP_COUNTS.filter((count) => count !== TRIP_COUNT).flatMap((count) => [
+  ...TRIP_COUNTS.flatMap((count) => [
     [
       `home${count}`,
       'startWrites',

@@ -1,5 +1,6 @@
 import type { Db } from './db.ts';
 import type { TripDocument } from './trip-document.ts';
+import { fileGalleryRows, fileNotificationRows } from './trip-writer.ts';
 
 /*
  * A stored trip as a trip file: what the import would have to read to write the trip as it is.
@@ -155,24 +156,9 @@ export async function exportTrip(db: Db, tripId: number): Promise<ExportedTrip |
     .orderBy('doc.position')
     .orderBy('doc.id')
     .execute();
-  const gallery = await db
-    .selectFrom('gallery_images')
-    .selectAll()
-    .where('trip_id', '=', tripId)
-    .where('source', '=', 'document')
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-  // Notifications written in the console (and pushed) are not the trip file's: a file never
-  // names them, so it neither keeps nor removes them.
-  const notifications = await db
-    .selectFrom('notifications')
-    .selectAll()
-    .where('trip_id', '=', tripId)
-    .where('source', '=', 'document')
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
+  const gallery = await fileGalleryRows(db, tripId);
+  // The rows a replacement of the trip's file reads: what the file owns.
+  const notifications = await fileNotificationRows(db, tripId);
 
   // An activity's place_id holds the place's row id; the document names the place by its file id.
   const placeFileIds = new Map(places.map((p) => [String(p.id), p.file_id ?? String(p.id)]));

@@ -652,15 +652,7 @@ export async function writeTripIn(
     );
   }
 
-  // Only the file's own photos: travellers' uploads are not in the file and stay.
-  const gallery = await tx
-    .selectFrom('gallery_images')
-    .selectAll()
-    .where('trip_id', '=', tripId)
-    .where('source', '=', 'document')
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+  const gallery = await fileGalleryRows(tx, tripId);
   const galleryMatches = matchRecords(
     trip.gallery,
     gallery,
@@ -686,16 +678,7 @@ export async function writeTripIn(
     { onInsert: { created_at: now } },
   );
 
-  // Notifications written in the console (and pushed) are not the trip file's: a file never
-  // names them, so it neither keeps nor removes them.
-  const notifications = await tx
-    .selectFrom('notifications')
-    .selectAll()
-    .where('trip_id', '=', tripId)
-    .where('source', '=', 'document')
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
+  const notifications = await fileNotificationRows(tx, tripId);
   const notificationMatches = matchRecords(
     trip.notifications,
     notifications,
@@ -718,4 +701,34 @@ export async function writeTripIn(
   );
 
   return { tripId, created: existing === undefined };
+}
+
+/**
+ * The trip's photos that its file gives, in order: travellers' uploads are not in the file, and a
+ * replacement neither keeps nor removes them.
+ */
+export function fileGalleryRows(db: Db, tripId: number) {
+  return db
+    .selectFrom('gallery_images')
+    .selectAll()
+    .where('trip_id', '=', tripId)
+    .where('source', '=', 'document')
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * The trip's notifications that its file gives, in order: those written in the console (and
+ * pushed) are not the file's, and a replacement neither keeps nor removes them.
+ */
+export function fileNotificationRows(db: Db, tripId: number) {
+  return db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('trip_id', '=', tripId)
+    .where('source', '=', 'document')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
 }

@@ -117,6 +117,24 @@ function locate(
   return index < 0 ? undefined : { parentIndex, index, parentRow };
 }
 
+/**
+ * The record an address names, in the trip as it stands in the write's transaction: refused
+ * when it is gone, or when it changed since the form with `version` was drawn.
+ */
+function currentRecord(
+  current: ExportedTrip,
+  section: Section,
+  ids: { parentId?: string; id?: string },
+  version: string | undefined,
+): { list: FormRecord[]; at: Located; record: FormRecord } | Refusal {
+  const at = locate(current, section, ids.parentId, ids.id);
+  if (!at) return { kind: 'missing' };
+  const list = section.list(current.document, at.parentIndex) as FormRecord[];
+  const record = list[at.index] as FormRecord;
+  if (recordVersion(section, record) !== version) return { kind: 'stale' };
+  return { list, at, record };
+}
+
 /** The trip of a code, with every record given a file id first (see ensureFileIds). */
 async function readTrip(db: Db, code: string): Promise<ExportedTrip | undefined> {
   const found = await db
@@ -787,11 +805,9 @@ export async function registerTripPages(
         trip.tripId,
         operatorOf(request).name,
         (current) => {
-          const now = locate(current, section, parentId, id);
-          if (!now) return { kind: 'missing' };
-          const list = section.list(current.document, now.parentIndex) as FormRecord[];
-          const before = list[now.index] as FormRecord;
-          if (recordVersion(section, before) !== values._version) return { kind: 'stale' };
+          const found = currentRecord(current, section, { parentId, id }, values._version);
+          if ('kind' in found) return found;
+          const { list, at: now, record: before } = found;
           const after = fromForm(section.fields, values, before);
           section.settle?.(after, before);
           list[now.index] = after;
@@ -893,11 +909,9 @@ export async function registerTripPages(
         trip.tripId,
         operatorOf(request).name,
         (current) => {
-          const now = locate(current, section, parentId, id);
-          if (!now) return { kind: 'missing' };
-          const list = section.list(current.document, now.parentIndex) as FormRecord[];
-          const record = list[now.index] as FormRecord;
-          if (recordVersion(section, record) !== values._version) return { kind: 'stale' };
+          const found = currentRecord(current, section, { parentId, id }, values._version);
+          if ('kind' in found) return found;
+          const { list, at: now, record } = found;
           list.splice(now.index, 1);
           removed = record;
           if (section.key === 'places') {
