@@ -134,7 +134,7 @@ async function measure(browser, { url, texts }) {
   const context = await browser.newContext(CONTEXT_OPTIONS);
   const origin = new URL(url).origin;
   try {
-    await context.addInitScript(pageProbe, { texts, seed: null, origin });
+    await context.addInitScript(pageProbe, { texts });
     const page = await context.newPage();
     const pageErrors = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));

@@ -34,6 +34,7 @@ import {
   TRIP_COUNT,
   TRIP_COUNTS,
   tripByCode,
+  withoutCopiedChanges,
 } from './lib/storage-state.mjs';
 
 /** The home start with the most trips, whose trip sheet's opening is timed. */
@@ -470,11 +471,12 @@ async function main() {
     const many = {};
     for (const count of TRIP_COUNTS) {
       say(`settling the state with ${count} trips through one start of the app`);
-      many[count] = await settledState(browser, {
+      const settled = await settledState(browser, {
         baseUrl: appServer.url,
         seed: manyTripsState(states.fullCaches, others.slice(0, count - 1)),
         texts: homeTexts(rome),
       });
+      many[count] = withoutCopiedChanges(settled, String(rome.id));
     }
     writeFileSync(
       path.join(logDir, 'storage-1-trip.json'),

@@ -21,6 +21,11 @@ import { pageProbe } from './probe.mjs';
 import { CONTEXT_OPTIONS, DRAW_TIMEOUT_MS } from './start.mjs';
 
 const PROBE_PATH = '/__bench/probe.js';
+// The first page of every start: it puts the start's stored state in the origin's storage and
+// opens the page to measure in a new tab, as `putStorage` does under DevTools.
+const STORAGE_PATH = '/__bench/storage';
+const STORAGE_SCRIPT_PATH = '/__bench/storage.js';
+const STORAGE_PAUSE_MS = 500;
 const REPORT_PATH = '/__bench/report';
 // After the texts are drawn, how long the page waits for its paint timing before it reports.
 const PAINT_WAIT_MS = 1000;
@@ -53,6 +58,16 @@ function probeScript(config) {
   );
 }
 
+/** The storage page's script: the stored state put in place, then the measured page opened. */
+function storageScript(seed, next) {
+  const put = (texts, address, pauseMs) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(texts)) localStorage.setItem(key, value);
+    setTimeout(() => window.open(address, '_blank', 'noopener'), pauseMs);
+  };
+  return `(${put.toString()})(${JSON.stringify(seed)}, ${JSON.stringify(next)}, ${STORAGE_PAUSE_MS});\n`;
+}
+
 function readBody(stream) {
   return new Promise((resolve, reject) => {
     const chunks = [];
@@ -78,6 +93,21 @@ export async function startCollector({ upstream, chromium }) {
         'cache-control': 'no-store',
       });
       response.end(probeScript(current.config));
+      return;
+    }
+    if (url.pathname === STORAGE_PATH && current) {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(
+        `<!doctype html><meta charset="utf-8"><script src="${STORAGE_SCRIPT_PATH}"></script>`,
+      );
+      return;
+    }
+    if (url.pathname === STORAGE_SCRIPT_PATH && current) {
+      response.writeHead(200, {
+        'content-type': 'text/javascript; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      response.end(storageScript(current.seed, current.next));
       return;
     }
     if (url.pathname === REPORT_PATH && request.method === 'POST') {
@@ -139,7 +169,7 @@ export async function startCollector({ upstream, chromium }) {
   async function measure({ texts, seed = null, pathname = '/' }) {
     const profile = mkdtempSync(path.join(tmpdir(), 'bench-plain-chromium-'));
     const reported = new Promise((resolve, reject) => {
-      current = { config: { texts, seed, origin }, resolve, reject };
+      current = { config: { texts }, seed: seed ?? {}, next: pathname, resolve, reject };
     });
     const browser = spawn(
       chromium,
@@ -153,10 +183,11 @@ export async function startCollector({ upstream, chromium }) {
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        '--disable-popup-blocking',
         `--lang=${CONTEXT_OPTIONS.locale}`,
         `--window-size=${width},${height}`,
         `--user-data-dir=${profile}`,
-        `${origin}${pathname}`,
+        `${origin}${STORAGE_PATH}`,
       ],
       {
         detached: true,

@@ -1,29 +1,12 @@
-// What runs inside the page before its own scripts (Playwright's addInitScript): it puts the
-// seeded storage in place, counts the page's storage writes per key, lets the benchmark play
-// the app's leaving and return to the foreground, and notes the frame in which the awaited texts
-// were first all visible.
+// What runs inside the page before its own scripts (Playwright's addInitScript): it counts the
+// page's storage writes per key, lets the benchmark play the app's leaving and return to the
+// foreground, and notes the frame in which the awaited texts were first all visible. The stored
+// state a start begins with is put in place before the page opens (`putStorage`).
 
-/**
- * The init script. `config.seed` is a map of localStorage texts to start with (or null),
- * `config.texts` the texts whose drawing counts as the screen drawn.
- */
+/** The init script. `config.texts` are the texts whose drawing counts as the screen drawn. */
 export function pageProbe(config) {
   const probe = { writes: [], drawnAt: null, fcp: null, texts: config.texts, problems: [] };
   window.__bench = probe;
-
-  // The seed goes in once per tab, at the first document of the app's origin, with the page's
-  // own setItem, before the counting starts; a reload finds what the app left.
-  if (config.seed && location.origin === config.origin) {
-    try {
-      if (sessionStorage.getItem('bench-seeded') === null) {
-        localStorage.clear();
-        for (const [key, value] of Object.entries(config.seed)) localStorage.setItem(key, value);
-        sessionStorage.setItem('bench-seeded', '1');
-      }
-    } catch (error) {
-      probe.problems.push(`seeding storage failed: ${error}`);
-    }
-  }
 
   const setItem = Storage.prototype.setItem;
   const removeItem = Storage.prototype.removeItem;

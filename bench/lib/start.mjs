@@ -133,6 +133,32 @@ async function heapAfterGc(context, page) {
   }
 }
 
+/** A page of the origin that draws nothing and runs no script of the app: the server's health. */
+export const STORAGE_PAGE = '/api/health';
+// How long the browser is left after the storage is written, so that its writing the texts
+// away does not run beside the start.
+const STORAGE_PAUSE_MS = 500;
+
+/**
+ * Puts `seed` (key → text, or null for none) in the origin's localStorage from a tab of its
+ * own, closed before the start. A traveller's storage is there before the app starts: written
+ * inside the measured page, a hundred trips' 3.4 MB took 150 ms of the start before the app's
+ * first script ran. Every start goes through this, the bare app's too, so that both begin alike.
+ */
+export async function putStorage(context, origin, seed) {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${origin}${STORAGE_PAGE}`);
+    await page.evaluate((texts) => {
+      localStorage.clear();
+      for (const [key, value] of Object.entries(texts)) localStorage.setItem(key, value);
+    }, seed ?? {});
+  } finally {
+    await page.close();
+  }
+  await delay(STORAGE_PAUSE_MS);
+}
+
 /**
  * Runs one start and returns its figures. `texts` are the texts whose drawing counts as the
  * screen drawn; `seed` the localStorage to start with; `after(session)` a further phase on the
@@ -146,7 +172,8 @@ export async function measureStart(
   const origin = new URL(url).origin;
   const pageErrors = [];
   try {
-    await context.addInitScript(pageProbe, { texts, seed, origin });
+    await putStorage(context, origin, seed);
+    await context.addInitScript(pageProbe, { texts });
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));
     const traffic = new Traffic(page, origin);

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { addFirstTrip } from '../../e2e/app.mjs';
 import { DEMO_CODES } from '../../e2e/harness.mjs';
-import { CONTEXT_OPTIONS, settle } from './start.mjs';
+import { CONTEXT_OPTIONS, putStorage, settle } from './start.mjs';
 import { pageProbe } from './probe.mjs';
 
 /** The eight content caches, whose screens the capture visits. */
@@ -154,7 +154,7 @@ function holdsContent(value) {
 export async function captureStates(browser, { baseUrl, rome, artifactsDir }) {
   const context = await browser.newContext(CONTEXT_OPTIONS);
   try {
-    await context.addInitScript(pageProbe, { texts: [], seed: null, origin: baseUrl });
+    await context.addInitScript(pageProbe, { texts: [] });
     const page = await context.newPage();
     const traffic = trafficOf(page);
     let steps = 0;
@@ -205,7 +205,8 @@ export async function captureStates(browser, { baseUrl, rome, artifactsDir }) {
 export async function settledState(browser, { baseUrl, seed, texts }) {
   const context = await browser.newContext(CONTEXT_OPTIONS);
   try {
-    await context.addInitScript(pageProbe, { texts, seed, origin: baseUrl });
+    await putStorage(context, baseUrl, seed);
+    await context.addInitScript(pageProbe, { texts });
     const page = await context.newPage();
     const traffic = trafficOf(page);
     await page.goto(`${baseUrl}/`, { waitUntil: 'load' });
@@ -333,4 +334,26 @@ export function manyTripsState(full, others) {
       : JSON.stringify(replicatePerTrip(parsed, tripKey, otherKeys));
   }
   return state;
+}
+
+const CHANGES_KEY = 'trip-changes-storage';
+
+/**
+ * `state` (key → text) with every trip's log of changes emptied but `keptKey`'s. The copies
+ * hold Rome's content with Rome's record ids, and the server's copies have ids of their own:
+ * their first refresh finds every record added and removed, as if the operator had replaced
+ * each trip whole, and logs it. A traveller's logs hold the few changes an operator makes.
+ */
+export function withoutCopiedChanges(state, keptKey) {
+  const document = shardedDocument(state, CHANGES_KEY);
+  if (!document) return state;
+  const emptied = { ...state };
+  for (const part of document.shards) {
+    const key = partKey(CHANGES_KEY, part);
+    if (part === keptKey || !(key in state)) continue;
+    const stored = JSON.parse(state[key]);
+    if (!isPlainObject(stored?.trips)) continue;
+    emptied[key] = JSON.stringify({ ...stored, trips: { ...stored.trips, changes: [] } });
+  }
+  return emptied;
 }

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { findChromium, launchBrowser } from '../../e2e/harness.mjs';
 import { pageProbe } from '../lib/probe.mjs';
-import { CONTEXT_OPTIONS } from '../lib/start.mjs';
+import { CONTEXT_OPTIONS, putStorage } from '../lib/start.mjs';
 
 const ORIGIN = 'http://bench.test';
 
@@ -24,7 +24,8 @@ describe('the page probe', () => {
     await context.route(`${ORIGIN}/**`, (route) =>
       route.fulfill({ contentType: 'text/html', body: `<!doctype html><body>${html}</body>` }),
     );
-    await context.addInitScript(pageProbe, { texts, seed, origin: ORIGIN });
+    await putStorage(context, ORIGIN, seed);
+    await context.addInitScript(pageProbe, { texts });
     const page = await context.newPage();
     await page.goto(`${ORIGIN}/`);
     return { page, close: () => context.close() };
@@ -123,8 +124,8 @@ describe('the page probe', () => {
           ['flight-storage', 0, true],
         ],
       );
-      // The seed was in place before the page's own script ran; a reload keeps what the page
-      // wrote instead of seeding again.
+      // The seed was in place before the page's own script ran, and is not counted; a reload
+      // keeps what the page wrote.
       assert.equal(await page.evaluate(() => window.found), 'seeded');
       await page.reload();
       assert.equal(await page.evaluate(() => window.found), 'y'.repeat(20));

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { manyTripsState } from '../lib/storage-state.mjs';
+import { manyTripsState, withoutCopiedChanges } from '../lib/storage-state.mjs';
 
 const base = (shards, state = {}) => JSON.stringify({ state, version: 0, shards });
 
@@ -51,5 +51,31 @@ describe('twenty trips from one kept per trip', () => {
       'flight-storage': '2027-01-01',
     });
     assert.equal(state['user-language'], 'pl');
+  });
+});
+
+describe("the copies' logs of changes after their first refresh", () => {
+  const log = (changes) => JSON.stringify({ trips: { since: '2027-01-01T00:00:00Z', changes } });
+  const gate = { kind: 'flights', record: 'id:1', type: 'changed', listed: false, seen: false };
+  const added = { kind: 'hotels', record: 'id:276', type: 'added', listed: false, seen: false };
+  const settled = {
+    'trip-changes-storage': base(['r/1', '4', 'fi/ve']),
+    'trip-changes-storage/r%2F1': log([gate]),
+    'trip-changes-storage/4': log([added, added]),
+    'trip-changes-storage/fi%2Fve': log([added]),
+    'flight-storage/4': JSON.stringify({ flights: [] }),
+  };
+
+  it("empties every copy's log and keeps the captured trip's, and everything else", () => {
+    const state = withoutCopiedChanges(settled, 'r/1');
+    assert.deepEqual(JSON.parse(state['trip-changes-storage/r%2F1']).trips.changes, [gate]);
+    for (const key of ['trip-changes-storage/4', 'trip-changes-storage/fi%2Fve']) {
+      assert.deepEqual(JSON.parse(state[key]).trips, {
+        since: '2027-01-01T00:00:00Z',
+        changes: [],
+      });
+    }
+    assert.equal(state['trip-changes-storage'], settled['trip-changes-storage']);
+    assert.equal(state['flight-storage/4'], settled['flight-storage/4']);
   });
 });
