@@ -69,17 +69,14 @@ export function TripSwitcher() {
   const narrowHeader = isNarrow(window.width, Math.min(window.fontScale, HEADER_FONT_SCALE));
   const buttonWidth = Math.min(BUTTON_MAX_WIDTH, window.width - HEADER_SIDE_ROOM);
 
-  // The sheet's rows show each saved trip's size. The first number format of a page takes some
-  // milliseconds to make; made once the start is over, in an idle moment, it is not made as the
-  // sheet opens.
+  // The sheet's rows show each saved trip's size. A page's first number format of a language
+  // takes some milliseconds to make; made once the start is over, in an idle moment, it is not
+  // made as the sheet opens. It waits for the language alone: the trips change all through a
+  // start's downloads.
   useEffect(() => {
     let idle: number | null = null;
     const warm = () => {
-      const state = useTripDownloadStore.getState();
-      for (const trip of trips.slice(0, INITIAL_ROWS)) {
-        const record = tripOffline(state, trip.id);
-        if (record?.complete) sizeText(offlineBytes(record), locale);
-      }
+      for (const bytes of WARM_SIZES) formatBytes(bytes, locale);
     };
     const timer = setTimeout(() => {
       if (typeof requestIdleCallback === 'function') {
@@ -92,7 +89,7 @@ export function TripSwitcher() {
       clearTimeout(timer);
       if (idle !== null) cancelIdleCallback(idle);
     };
-  }, [trips, locale]);
+  }, [locale]);
 
   const close = () => setOpen(false);
 
@@ -279,6 +276,8 @@ function TripList({
 
 /** Rows drawn when the sheet opens: more than a tall phone shows. */
 const INITIAL_ROWS = 10;
+/** A size in kilobytes and one in megabytes: the two number formats the rows use. */
+const WARM_SIZES = [1024, 5 * 1024 * 1024];
 /** When the sheet's texts are made after the header is drawn, and how long they may wait for
  * an idle moment then. */
 const WARM_AFTER_MS = 1500;
@@ -343,22 +342,6 @@ function TripRow({
   );
 }
 
-// A number format takes about a millisecond to make in a browser, and each row of the sheet
-// shows a size: each size's text is made once per language.
-const sizeTexts = new Map<string, string>();
-const MAX_SIZE_TEXTS = 500;
-
-function sizeText(bytes: number, locale: string): string {
-  const key = `${locale}|${bytes}`;
-  let text = sizeTexts.get(key);
-  if (text === undefined) {
-    text = formatBytes(bytes, locale);
-    if (sizeTexts.size >= MAX_SIZE_TEXTS) sizeTexts.clear();
-    sizeTexts.set(key, text);
-  }
-  return text;
-}
-
 /**
  * How much of a trip the device holds: the count while it is being saved, "Available offline"
  * with the space it takes once it is, or how many files are missing.
@@ -375,7 +358,7 @@ function OfflineState({ tripId }: { tripId: TripId }) {
   if (progress) {
     text = t('tripDownload.savingShort', { done: progress.done, total: progress.total });
   } else if (record?.complete) {
-    const size = sizeText(offlineBytes(record), locale);
+    const size = formatBytes(offlineBytes(record), locale);
     text =
       record.failed > 0
         ? `${t('tripDownload.failed', { count: record.failed })} · ${size}`
