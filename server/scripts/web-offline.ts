@@ -119,6 +119,10 @@ export function linkFontPreloads(html: string, fonts: readonly string[]): string
 // comparison and lays out a hidden line in each style and size that the first screens (the
 // welcome and the home screen) draw, then removes it. When the scripts come first nothing is
 // lost: the screen pays for its look-ups as before, and this finds them done.
+// A third cost is paid at once, as the end of the document is read: the first use of
+// localStorage reads everything the origin keeps there into the page, which the page waits
+// for (some 40 ms for the 2.5 MB of a hundred trips). Read then, it goes along with the
+// download and compilation of the scripts, which run only once the document has been read.
 const WARM_UP_ID = 'warm-up';
 const SYSTEM_FONT = "-apple-system,BlinkMacSystemFont,'Segoe UI',Roboto,Helvetica,Arial,sans-serif";
 /** Style, weight and size in px of each kind of text on the first screens. */
@@ -148,7 +152,8 @@ function warmUpBlock(): string {
     `<div id="${WARM_UP_ID}-text" aria-hidden="true" style="position:absolute;left:-10000px;` +
     `top:0;visibility:hidden;white-space:nowrap;font-family:${SYSTEM_FONT}">${lines}</div>`;
   const script =
-    `<script id="${WARM_UP_ID}">setTimeout(function(){try{"a".localeCompare("b")}catch(e){}` +
+    `<script id="${WARM_UP_ID}">try{localStorage.length}catch(e){}` +
+    `setTimeout(function(){try{"a".localeCompare("b")}catch(e){}` +
     `var t=document.getElementById("${WARM_UP_ID}-text");` +
     'if(t){t.getBoundingClientRect();t.remove()}},0)</script>';
   return text + script;

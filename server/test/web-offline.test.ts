@@ -85,6 +85,9 @@ describe('the offline web app', () => {
     assert.equal(html.split('"a".localeCompare("b")').length - 1, 1, html);
     assert.equal(html.split('id="warm-up-text"').length - 1, 1, html);
     assert.ok(html.includes('getElementById("warm-up-text")'));
+    // The stored texts are read in after the scripts are asked for, while they download.
+    assert.equal(html.split('localStorage.length').length - 1, 1, html);
+    assert.ok(html.indexOf('localStorage.length') > html.lastIndexOf('<script src='), html);
     const worker = fs.readFileSync(path.join(outDir, 'sw.js'), 'utf8');
     assert.ok(worker.includes('trip-map-0123456789abcdef0123456789abcdef.js'));
     assert.ok(worker.includes('Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf'));
