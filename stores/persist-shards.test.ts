@@ -337,6 +337,10 @@ describe('stored data of earlier builds', () => {
     const freshness2 = (require('./content-freshness') as typeof import('./content-freshness'))
       .useContentFreshness;
     await flush(next);
+    // The selected trip's flights come at once, the other trip's once the first screen is drawn.
+    expect(Object.keys(cache2.getState().flights)).toEqual(['7']);
+    next.persist.restoreTheRest();
+    await flush(next);
     expect({
       trips: trips2.getState().trips,
       selected: trips2.getState().selectedTripId,
@@ -345,6 +349,7 @@ describe('stored data of earlier builds', () => {
       fetchedAt: freshness2.getState().fetchedAt,
     }).toEqual(restored);
     expect(written(next)).toEqual([]);
+    expect(removed(next)).toEqual([]);
   });
 });
 
@@ -536,3 +541,91 @@ describe('trip ids as keys', () => {
     ]);
   });
 });
+
+describe('a start with many trips', () => {
+  // Three trips, B selected, each with a list on the shelf.
+  const stored = () => {
+    const first = start();
+    const useTripStore = tripStoreOf();
+    for (const id of ['A', 'B', 'C']) useTripStore.getState().addTrip(trip(id));
+    useTripStore.getState().setSelectedTrip('B');
+    const shelf = shelfOf(first);
+    for (const id of ['A', 'B', 'C']) shelf.getState().put(id, [`${id} list`]);
+    shelf.setState({ note: 'kept' });
+    return quit(first);
+  };
+
+  /** The app started again over what `stored` left, its shelf restored as far as it goes. */
+  async function restart() {
+    const app = start();
+    tripStoreOf();
+    const shelf = shelfOf(app);
+    const ended = jest.fn();
+    void app.persist.whenRestoreEnded(shelf).then(ended);
+    // Enough rounds of the storage mock's promises for every restore to read what it reads.
+    for (let round = 0; round < 4; round += 1) await new Promise((r) => setImmediate(r));
+    return { app, shelf, ended };
+  }
+
+  it("takes the selected trip's part first and the others once the first screen is drawn", async () => {
+    await stored();
+    const { app, shelf, ended } = await restart();
+    expect(shelf.getState().lists).toEqual({ B: ['B list'] });
+    expect(shelf.getState().note).toBe('kept');
+    expect(ended).not.toHaveBeenCalled();
+
+    app.persist.restoreTheRest();
+    await flush(app);
+    expect(shelf.getState().lists).toEqual({ A: ['A list'], B: ['B list'], C: ['C list'] });
+    expect(ended).toHaveBeenCalled();
+    // Nothing is written back: the stored list of parts keeps its order.
+    expect(written(app)).toEqual([]);
+    expect(removed(app)).toEqual([]);
+  });
+
+  it('keeps the parts not yet taken through a write, and the newer part of a trip wins', async () => {
+    await stored();
+    const { app, shelf } = await restart();
+    // Before the others come: the selected trip and trip C get new lists.
+    shelf.getState().put('B', ['B fresh']);
+    shelf.getState().put('C', ['C fresh']);
+    await flush(app);
+    expect(written(app).map(([key]) => key)).toEqual(['shelf/B', 'shelf/C']);
+    expect(removed(app)).toEqual([]);
+    expect(baseDocument('shelf')).toMatchObject({ shards: ['A', 'B', 'C'] });
+
+    app.persist.restoreTheRest();
+    await flush(app);
+    expect(shelf.getState().lists).toEqual({
+      A: ['A list'],
+      B: ['B fresh'],
+      C: ['C fresh'],
+    });
+    await quit(app);
+    const { app: next, shelf: again } = await restart();
+    next.persist.restoreTheRest();
+    await flush(next);
+    expect(again.getState().lists).toEqual({ A: ['A list'], B: ['B fresh'], C: ['C fresh'] });
+  });
+
+  it('takes the others by itself when no screen asks for them', async () => {
+    await stored();
+    const { shelf, ended } = await restart();
+    expect(Object.keys(shelf.getState().lists)).toEqual(['B']);
+    await new Promise((resolve) => setTimeout(resolve, persistModule().LATER_PARTS_WAIT_MS + 50));
+    expect(Object.keys(shelf.getState().lists).sort()).toEqual(['A', 'B', 'C']);
+    expect(ended).toHaveBeenCalled();
+  });
+
+  it('takes every part at once when the selection cannot be read', async () => {
+    await stored();
+    device['trip-storage/selected'] = '{not json';
+    const { shelf, ended } = await restart();
+    expect(Object.keys(shelf.getState().lists).sort()).toEqual(['A', 'B', 'C']);
+    expect(ended).toHaveBeenCalled();
+  });
+});
+
+function persistModule() {
+  return require('./persist') as Persist;
+}

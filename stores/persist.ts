@@ -41,6 +41,12 @@ type StoredFields = Record<string, unknown>;
 export type ShardLayout = {
   split: (stored: StoredFields) => { base: StoredFields; parts: [string, unknown][] };
   join: (base: StoredFields, parts: [string, unknown][]) => StoredFields;
+  /**
+   * Whether each part is named by the key of the trip it holds. A restore then takes the part
+   * of the trip a start shows first (see `setFirstTrip`) at once, and the others' once the
+   * first screen has been drawn (see `restoreTheRest`).
+   */
+  byTrip?: boolean;
 };
 
 type Gate<P> = {
@@ -184,6 +190,12 @@ type Writer<P> = {
   /** Writes what changed since the last write; never throws, reports a failure. */
   write: (value: StorageValue<P>) => void;
   clear: (key: string) => Promise<void>;
+  /**
+   * The parts the restore left for later, read from their texts, and forgotten by the writer
+   * as later parts; empty when there are none.
+   */
+  takeLater?: () => [string, unknown][];
+  hasLater?: () => boolean;
 };
 
 /** The whole state as one text under `name`. */
@@ -221,6 +233,15 @@ function wholeWriter<P>(name: string): Writer<P> {
       return AsyncStorage.removeItem(key);
     },
   };
+}
+
+/** `names` with those that `order` holds first, in its order, then the others as they come. */
+function inStoredOrder(names: string[], order: readonly string[]): string[] {
+  const present = new Set(names);
+  const kept = order.filter((name) => present.has(name));
+  if (kept.length === 0) return names;
+  const first = new Set(kept);
+  return [...kept, ...names.filter((name) => !first.has(name))];
 }
 
 /** The key of a store's part: the part's name is any text, so it is URI-encoded. */
@@ -263,24 +284,47 @@ type ReadDocument = {
   listed: string[];
   /** The texts of the parts that were read. */
   partTexts: Map<string, string>;
+  /** The parts left for later, by key: their names and texts, not yet parsed. */
+  later: Map<string, { part: string; text: string }>;
+  /** The names of the parts the base document lists, in its order. */
+  names: string[];
 };
+
+/** The parsed value of a part's text, or LEFT_OUT (reported) when it cannot be parsed. */
+function parsedPart(name: string, part: string, text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    console.warn(`Left out of ${name} its part ${part}, whose stored text cannot be read`);
+    return LEFT_OUT;
+  }
+}
 
 /**
  * Reads the base document under `name` and, when it lists parts, every one of them in one read.
  * Null when nothing is stored; throws for a base document that cannot be read or parsed. A part
  * that is missing or cannot be parsed is left out of the state: only that trip's part is lost.
+ * With `firstOnly`, a layout by trip parses only the part of that trip; the texts of the others
+ * are handed back as `later`.
  */
-async function readDocument(name: string, layout: ShardLayout): Promise<ReadDocument | null> {
+async function readDocument(
+  name: string,
+  layout: ShardLayout,
+  firstOnly?: () => Promise<string | null>,
+): Promise<ReadDocument | null> {
   const text = await readStored(name);
   if (text === null) return null;
   const document: unknown = JSON.parse(text);
+  const later = new Map<string, { part: string; text: string }>();
   if (!isPlainObject(document) || !Array.isArray(document.shards)) {
-    return { text, value: document as StorageValue<unknown>, listed: [], partTexts: new Map() };
+    const value = document as StorageValue<unknown>;
+    return { text, value, listed: [], partTexts: new Map(), later, names: [] };
   }
   const names = [
     ...new Set(document.shards.filter((part): part is string => typeof part === 'string')),
   ];
   const listed = names.map((part) => shardKey(name, part));
+  const first = layout.byTrip && firstOnly && names.length > 1 ? await firstOnly() : null;
   const found = new Map(listed.length > 0 ? await AsyncStorage.multiGet(listed) : []);
   const parts: [string, unknown][] = [];
   const partTexts = new Map<string, string>();
@@ -288,16 +332,19 @@ async function readDocument(name: string, layout: ShardLayout): Promise<ReadDocu
     const partKey = listed[index]!;
     const partText = found.get(partKey);
     if (partText === null || partText === undefined) return;
-    try {
-      parts.push([part, JSON.parse(partText)]);
-      partTexts.set(partKey, partText);
-    } catch {
-      console.warn(`Left out of ${name} its part ${part}, whose stored text cannot be read`);
+    if (first !== null && part !== first) {
+      later.set(partKey, { part, text: partText });
+      return;
     }
+    const value = parsedPart(name, part, partText);
+    if (value === LEFT_OUT) return;
+    parts.push([part, value]);
+    partTexts.set(partKey, partText);
   });
   const base = isPlainObject(document.state) ? document.state : {};
   const version = typeof document.version === 'number' ? document.version : 0;
-  return { text, value: { state: layout.join(base, parts), version }, listed, partTexts };
+  const value = { state: layout.join(base, parts), version };
+  return { text, value, listed, partTexts, later, names };
 }
 
 /**
@@ -321,20 +368,44 @@ function shardedWriter<P>(name: string, layout: ShardLayout): Writer<P> {
   // The writes' steps run one write after the other, so that a later write's base document
   // cannot land before an earlier one's, nor its parts be removed by an earlier one.
   let running: Promise<void> | null = null;
+  // The parts the restore left for later, by key. Until they are taken they stay stored and
+  // listed as they are; a part of the same key that the state gets meanwhile replaces them.
+  const later = new Map<string, { part: string; text: string }>();
+  // The parts in the order the base document stored lists them. Parts named by trip keep that
+  // order, whatever order the state holds them in: the list changes only when a trip comes or
+  // goes, not when a start takes the selected trip's part first.
+  let storedOrder: string[] = [];
 
   const read = async (key: string): Promise<StorageValue<P> | null> => {
-    const found = await readDocument(key, layout);
+    const found = await readDocument(key, layout, firstTripOfStart);
     if (found === null) return null;
+    storedOrder = found.names;
     for (const partKey of found.listed) held.add(partKey);
     for (const [partKey, text] of found.partTexts) partTexts.set(partKey, text);
+    for (const [partKey, waiting] of found.later) {
+      later.set(partKey, waiting);
+      partTexts.set(partKey, waiting.text);
+    }
     baseText = found.text;
     return found.value as StorageValue<P>;
+  };
+
+  const takeLater = (): [string, unknown][] => {
+    const parts: [string, unknown][] = [];
+    for (const [partKey, { part, text }] of later) {
+      const value = parsedPart(name, part, text);
+      // Like a part that cannot be read at the restore, it goes at the next write.
+      if (value === LEFT_OUT) partTexts.delete(partKey);
+      else parts.push([part, value]);
+    }
+    later.clear();
+    return parts;
   };
 
   const write = (value: StorageValue<P>) => {
     let split: ReturnType<ShardLayout['split']>;
     let base: string;
-    const listed: string[] = [];
+    let listed: string[] = [];
     const listedKeys = new Set<string>();
     const changed: [string, string][] = [];
     try {
@@ -354,6 +425,15 @@ function shardedWriter<P>(name: string, layout: ShardLayout): Writer<P> {
         listedKeys.add(partKey);
         if (text !== undefined && partTexts.get(partKey) !== text) changed.push([partKey, text]);
       }
+      for (const [partKey, { part }] of later) {
+        if (listedKeys.has(partKey)) {
+          later.delete(partKey);
+          continue;
+        }
+        listed.push(part);
+        listedKeys.add(partKey);
+      }
+      if (layout.byTrip) listed = inStoredOrder(listed, storedOrder);
       base = storableText(name, { state: split.base, version: value.version, shards: listed });
     } catch (error) {
       reportSaveFailure(name, error);
@@ -374,6 +454,7 @@ function shardedWriter<P>(name: string, layout: ShardLayout): Writer<P> {
       held.delete(partKey);
     }
     baseText = base;
+    storedOrder = listed;
     const failed = () => {
       for (const [partKey, text] of changed) {
         if (partTexts.get(partKey) === text) partTexts.delete(partKey);
@@ -403,11 +484,76 @@ function shardedWriter<P>(name: string, layout: ShardLayout): Writer<P> {
     const keys = [key, ...held];
     partTexts.clear();
     held.clear();
+    later.clear();
     baseText = null;
     await AsyncStorage.multiRemove(keys);
   };
 
-  return { read, write, clear };
+  return { read, write, clear, takeLater, hasLater: () => later.size > 0 };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The trip a start shows first
+
+let firstTripSource: (() => Promise<string | null>) | null = null;
+
+/**
+ * Names where a start finds the trip it shows first (the key of the selected trip, as it was
+ * stored). Stores kept per trip then read that trip's part at their restore and the other
+ * trips' parts once the first screen is drawn: a start with a hundred trips does not parse them
+ * all before drawing one.
+ */
+export function setFirstTrip(read: () => Promise<string | null>): void {
+  firstTripSource = read;
+}
+
+async function firstTripOfStart(): Promise<string | null> {
+  if (!firstTripSource) return null;
+  try {
+    return await firstTripSource();
+  } catch {
+    return null;
+  }
+}
+
+/** How long after a restore its later parts wait at most for the first screen to be drawn. */
+export const LATER_PARTS_WAIT_MS = 1000;
+
+// The restores whose later parts wait, and whether the first screen has asked for them.
+const waitingLater = new Set<() => void>();
+let laterAsked = false;
+let laterTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Restores at once the parts that restores left for later: the first screen is drawn. Restores
+ * that end after this take all their parts at once. Without a call, the parts come
+ * LATER_PARTS_WAIT_MS after their restore.
+ */
+export function restoreTheRest(): void {
+  laterAsked = true;
+  if (laterTimer !== null) clearTimeout(laterTimer);
+  laterTimer = null;
+  for (const restore of [...waitingLater]) restore();
+}
+
+function waitForLater(restore: () => void): void {
+  if (laterAsked) {
+    restore();
+    return;
+  }
+  waitingLater.add(restore);
+  laterTimer ??= setTimeout(restoreTheRest, LATER_PARTS_WAIT_MS);
+}
+
+/** The stored value of one part of the store under `name`; undefined when there is none. */
+export async function storedPart(name: string, part: string): Promise<unknown> {
+  const text = await readStored(shardKey(name, part));
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
 }
 
 // zustand's persist writes on every update, also before the restore has read the stored
@@ -514,6 +660,7 @@ function entryOf(record: StoredFields, key: string): StoredFields {
  */
 export function shardsByTrip(...fields: string[]): ShardLayout {
   return {
+    byTrip: true,
     split: (stored) => {
       const base: StoredFields = {};
       const parts: StoredFields = {};
@@ -551,6 +698,7 @@ export function shardsByTrip(...fields: string[]): ShardLayout {
  */
 export function shardsByTripWithin(field: string): ShardLayout {
   return {
+    byTrip: true,
     split: (stored) => {
       const { [field]: value, ...base } = stored;
       if (!isPlainObject(value)) return { base: stored, parts: [] };
@@ -611,9 +759,10 @@ export function createPersistedStore<T extends object, P = Partial<T>>(
   initializer: StateCreator<T, [['zustand/persist', unknown]], []>,
   options: PersistedOptions<T, P>,
 ): UseBoundStore<StoreApi<T>> {
-  const gate = gateWrites<P>(
-    options.shards ? shardedWriter<P>(options.name, options.shards) : wholeWriter<P>(options.name),
-  );
+  const writer = options.shards
+    ? shardedWriter<P>(options.name, options.shards)
+    : wholeWriter<P>(options.name);
+  const gate = gateWrites<P>(writer);
   const partialize = options.partialize ?? ((state: T) => allDataFields(state) as unknown as P);
 
   let restoredText = false;
@@ -650,7 +799,8 @@ export function createPersistedStore<T extends object, P = Partial<T>>(
       return merged as T;
     },
     onRehydrateStorage: () => (state, error) => {
-      restore.end();
+      const waits = !error && writer.hasLater?.() === true;
+      if (!waits) restore.end();
       gate.release(
         () => ({ state: partialize(store.getState()), version: 0 }),
         !error && restoredText,
@@ -660,7 +810,35 @@ export function createPersistedStore<T extends object, P = Partial<T>>(
       } catch (stepError) {
         console.error(`After-restore step of ${options.name} failed:`, stepError);
       }
+      if (waits) waitForLater(restoreLater);
     },
+  };
+
+  // The other trips' parts join the state as it stands then: a trip's part that the state got
+  // meanwhile (a refresh) is newer than the stored one and stays. Trips are only removed once
+  // the restore has ended, so none of these is a trip removed meanwhile.
+  const restoreLater = () => {
+    waitingLater.delete(restoreLater);
+    const layout = options.shards;
+    const parts = writer.takeLater?.() ?? [];
+    if (layout && parts.length > 0) {
+      try {
+        store.setState((current) => {
+          const { base, parts: own } = layout.split(partialize(current) as StoredFields);
+          const held = new Set(own.map(([part]) => part));
+          const fresh = parts.filter(([part]) => !held.has(part));
+          const joined = layout.join(base, [...own, ...fresh]);
+          const next: Record<string, unknown> = {};
+          for (const [key, value] of Object.entries(joined)) {
+            if (fitsField((current as Record<string, unknown>)[key], value)) next[key] = value;
+          }
+          return next as Partial<T>;
+        });
+      } catch (error) {
+        console.error(`Failed to restore the other trips of ${options.name}:`, error);
+      }
+    }
+    restore.end();
   };
 
   layouts.set(options.name, options.shards);

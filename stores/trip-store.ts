@@ -2,7 +2,7 @@ import { fetchTripByCode, getTripById } from '@/services/api';
 import { languageTag } from '@/services/language-tag';
 import type { Trip, TripEnvelope, TripId } from '@/services/types';
 
-import { createPersistedStore, type ShardLayout } from './persist';
+import { createPersistedStore, setFirstTrip, type ShardLayout, storedPart } from './persist';
 import { isRecord } from '@/lib/values';
 
 export type TripState = {
@@ -96,6 +96,16 @@ const tripsLayout: ShardLayout = {
     return { ...base, trips, selectedTripId };
   },
 };
+
+const TRIP_STORAGE_KEY = 'trip-storage';
+
+// The stores kept per trip take the selected trip's part at their restore, and the others' once
+// the first screen is drawn. The selection is read as it was stored: a selection that the
+// restore then corrects only means that the trip shown waits for its part a moment longer.
+setFirstTrip(async () => {
+  const selected = await storedPart(TRIP_STORAGE_KEY, SELECTION_PART);
+  return isTripId(selected) ? String(selected) : null;
+});
 
 export const useTripStore = createPersistedStore<TripState, StoredTrips>(
   (set, get) => {
@@ -225,7 +235,7 @@ export const useTripStore = createPersistedStore<TripState, StoredTrips>(
     };
   },
   {
-    name: 'trip-storage',
+    name: TRIP_STORAGE_KEY,
     partialize: (state) => ({ trips: state.trips, selectedTripId: state.selectedTripId }),
     upgradeStored: upgradeStoredTrips,
     shards: tripsLayout,

@@ -11,6 +11,7 @@ import { PullRefresh } from '@/components/content/pull-refresh';
 import { TripDownloadBar } from '@/components/shell/trip-download-bar';
 import { TripHero } from '@/components/home/trip-hero';
 import { Palette } from '@/constants/palette';
+import { restoreTheRest } from '@/stores/persist';
 import { requestAllTripDownloads, requestTripDownloads } from '@/stores/trip-download';
 import { useTripStore } from '@/stores/trip-store';
 
@@ -130,6 +131,8 @@ export function HomeScreen() {
     return afterFirstDraw(() => {
       if (!startDownloadsAsked) {
         startDownloadsAsked = true;
+        // The other trips' kept content, left for after the first draw, joins now.
+        restoreTheRest();
         void requestAllTripDownloads('fetch');
       } else {
         void requestTripDownloads([shownTripId], { first: true });
