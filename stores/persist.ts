@@ -191,10 +191,10 @@ type Writer<P> = {
   write: (value: StorageValue<P>) => void;
   clear: (key: string) => Promise<void>;
   /**
-   * The parts the restore left for later, read from their texts, and forgotten by the writer
-   * as later parts; empty when there are none.
+   * Reads the parts the restore left for later and hands them over, those that the state has
+   * not got meanwhile; the writer then knows them as any part read.
    */
-  takeLater?: () => [string, unknown][];
+  takeLater?: () => Promise<[string, unknown][]>;
   hasLater?: () => boolean;
 };
 
@@ -284,8 +284,8 @@ type ReadDocument = {
   listed: string[];
   /** The texts of the parts that were read. */
   partTexts: Map<string, string>;
-  /** The parts left for later, by key: their names and texts, not yet parsed. */
-  later: Map<string, { part: string; text: string }>;
+  /** The parts left for later, not yet read: their names by key. */
+  later: Map<string, string>;
   /** The names of the parts the base document lists, in its order. */
   names: string[];
 };
@@ -304,8 +304,8 @@ function parsedPart(name: string, part: string, text: string): unknown {
  * Reads the base document under `name` and, when it lists parts, every one of them in one read.
  * Null when nothing is stored; throws for a base document that cannot be read or parsed. A part
  * that is missing or cannot be parsed is left out of the state: only that trip's part is lost.
- * With `firstOnly`, a layout by trip parses only the part of that trip; the texts of the others
- * are handed back as `later`.
+ * With `firstOnly`, a layout by trip reads only the part of that trip; the others are handed
+ * back as `later`.
  */
 async function readDocument(
   name: string,
@@ -315,7 +315,7 @@ async function readDocument(
   const text = await readStored(name);
   if (text === null) return null;
   const document: unknown = JSON.parse(text);
-  const later = new Map<string, { part: string; text: string }>();
+  const later = new Map<string, string>();
   if (!isPlainObject(document) || !Array.isArray(document.shards)) {
     const value = document as StorageValue<unknown>;
     return { text, value, listed: [], partTexts: new Map(), later, names: [] };
@@ -325,17 +325,18 @@ async function readDocument(
   ];
   const listed = names.map((part) => shardKey(name, part));
   const first = layout.byTrip && firstOnly && names.length > 1 ? await firstOnly() : null;
-  const found = new Map(listed.length > 0 ? await AsyncStorage.multiGet(listed) : []);
+  const now = first === null ? listed : listed.filter((_partKey, index) => names[index] === first);
+  const found = new Map(now.length > 0 ? await AsyncStorage.multiGet(now) : []);
   const parts: [string, unknown][] = [];
   const partTexts = new Map<string, string>();
   names.forEach((part, index) => {
     const partKey = listed[index]!;
-    const partText = found.get(partKey);
-    if (partText === null || partText === undefined) return;
     if (first !== null && part !== first) {
-      later.set(partKey, { part, text: partText });
+      later.set(partKey, part);
       return;
     }
+    const partText = found.get(partKey);
+    if (partText === null || partText === undefined) return;
     const value = parsedPart(name, part, partText);
     if (value === LEFT_OUT) return;
     parts.push([part, value]);
@@ -368,9 +369,10 @@ function shardedWriter<P>(name: string, layout: ShardLayout): Writer<P> {
   // The writes' steps run one write after the other, so that a later write's base document
   // cannot land before an earlier one's, nor its parts be removed by an earlier one.
   let running: Promise<void> | null = null;
-  // The parts the restore left for later, by key. Until they are taken they stay stored and
-  // listed as they are; a part of the same key that the state gets meanwhile replaces them.
-  const later = new Map<string, { part: string; text: string }>();
+  // The parts the restore left for later: their names by key. Until they are taken they stay
+  // stored and listed as they are; a part of the same key that the state gets meanwhile
+  // replaces them.
+  const later = new Map<string, string>();
   // The parts in the order the base document stored lists them. Parts named by trip keep that
   // order, whatever order the state holds them in: the list changes only when a trip comes or
   // goes, not when a start takes the selected trip's part first.
@@ -382,23 +384,36 @@ function shardedWriter<P>(name: string, layout: ShardLayout): Writer<P> {
     storedOrder = found.names;
     for (const partKey of found.listed) held.add(partKey);
     for (const [partKey, text] of found.partTexts) partTexts.set(partKey, text);
-    for (const [partKey, waiting] of found.later) {
-      later.set(partKey, waiting);
-      partTexts.set(partKey, waiting.text);
-    }
+    for (const [partKey, part] of found.later) later.set(partKey, part);
     baseText = found.text;
     return found.value as StorageValue<P>;
   };
 
-  const takeLater = (): [string, unknown][] => {
-    const parts: [string, unknown][] = [];
-    for (const [partKey, { part, text }] of later) {
-      const value = parsedPart(name, part, text);
-      // Like a part that cannot be read at the restore, it goes at the next write.
-      if (value === LEFT_OUT) partTexts.delete(partKey);
-      else parts.push([part, value]);
+  const takeLater = async (): Promise<[string, unknown][]> => {
+    const keys = [...later.keys()];
+    if (keys.length === 0) return [];
+    let found: Map<string, string | null>;
+    try {
+      found = new Map(await AsyncStorage.multiGet(keys));
+    } catch (error) {
+      // Nothing was read: the parts stay stored and listed, and the next start reads them.
+      console.warn(`Failed to read the other trips' parts of ${name}:`, error);
+      return [];
     }
-    later.clear();
+    const parts: [string, unknown][] = [];
+    for (const partKey of keys) {
+      // A part the state got meanwhile (or a store cleared meanwhile) is not the stored one.
+      const part = later.get(partKey);
+      if (part === undefined) continue;
+      later.delete(partKey);
+      const text = found.get(partKey);
+      // Missing or unreadable, like a part at the restore: it goes at the next write.
+      if (text === null || text === undefined) continue;
+      const value = parsedPart(name, part, text);
+      if (value === LEFT_OUT) continue;
+      parts.push([part, value]);
+      partTexts.set(partKey, text);
+    }
     return parts;
   };
 
@@ -425,7 +440,7 @@ function shardedWriter<P>(name: string, layout: ShardLayout): Writer<P> {
         listedKeys.add(partKey);
         if (text !== undefined && partTexts.get(partKey) !== text) changed.push([partKey, text]);
       }
-      for (const [partKey, { part }] of later) {
+      for (const [partKey, part] of later) {
         if (listedKeys.has(partKey)) {
           later.delete(partKey);
           continue;
@@ -819,8 +834,11 @@ export function createPersistedStore<T extends object, P = Partial<T>>(
   // the restore has ended, so none of these is a trip removed meanwhile.
   const restoreLater = () => {
     waitingLater.delete(restoreLater);
+    void joinLater();
+  };
+  const joinLater = async () => {
     const layout = options.shards;
-    const parts = writer.takeLater?.() ?? [];
+    const parts = (await writer.takeLater?.()) ?? [];
     if (layout && parts.length > 0) {
       try {
         store.setState((current) => {
