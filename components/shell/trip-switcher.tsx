@@ -228,6 +228,7 @@ function TripList({
   onFocusMoved,
 }: TripListProps) {
   const { t } = useTranslation();
+  const shown = useShownInSecondFrame();
   const rows = useRef<(View | null)[]>([]);
   const add = useRef<View>(null);
   useEffect(() => {
@@ -239,6 +240,7 @@ function TripList({
   // Where the window is narrow for its text, the rows leave out their pictures, which would
   // squeeze the names into breaking inside words.
   const narrow = useNarrowLayout();
+  if (!shown) return null;
   // A traveller may hold many trips: the sheet draws the rows in view and a few beyond, so that
   // it opens as fast with a hundred trips as with two.
   return (
@@ -272,6 +274,27 @@ function TripList({
       }
     />
   );
+}
+
+/**
+ * Whether the sheet's rows are built. In the browser a modal's first frame is drawn
+ * transparent, and the modal shows from the next one on: the rows are built for that frame
+ * rather than for one that nobody sees, which would make it wait for them.
+ */
+function useShownInSecondFrame(): boolean {
+  const [shown, setShown] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    if (shown) return;
+    // Asked for just after the modal asks to show itself, so both go into the same render.
+    let live = true;
+    queueMicrotask(() => {
+      if (live) setShown(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [shown]);
+  return shown;
 }
 
 /** Rows drawn when the sheet opens: more than a tall phone shows. */
