@@ -290,14 +290,27 @@ type ReadDocument = {
   names: string[];
 };
 
-/** The parsed value of a part's text, or LEFT_OUT (reported) when it cannot be parsed. */
-function parsedPart(name: string, part: string, text: string): unknown {
+/**
+ * Adds the part stored as `text` to `parts` and its text to `texts`; a part that is missing
+ * (no text) or whose text cannot be parsed (reported) is left out.
+ */
+function addStoredPart(
+  name: string,
+  [part, partKey]: [string, string],
+  text: string | null | undefined,
+  parts: [string, unknown][],
+  texts: Map<string, string>,
+): void {
+  if (text === null || text === undefined) return;
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(text);
   } catch {
     console.warn(`Left out of ${name} its part ${part}, whose stored text cannot be read`);
-    return LEFT_OUT;
+    return;
   }
+  parts.push([part, value]);
+  texts.set(partKey, text);
 }
 
 /**
@@ -335,12 +348,7 @@ async function readDocument(
       later.set(partKey, part);
       return;
     }
-    const partText = found.get(partKey);
-    if (partText === null || partText === undefined) return;
-    const value = parsedPart(name, part, partText);
-    if (value === LEFT_OUT) return;
-    parts.push([part, value]);
-    partTexts.set(partKey, partText);
+    addStoredPart(name, [part, partKey], found.get(partKey), parts, partTexts);
   });
   const base = isPlainObject(document.state) ? document.state : {};
   const version = typeof document.version === 'number' ? document.version : 0;
@@ -406,13 +414,8 @@ function shardedWriter<P>(name: string, layout: ShardLayout): Writer<P> {
       const part = later.get(partKey);
       if (part === undefined) continue;
       later.delete(partKey);
-      const text = found.get(partKey);
       // Missing or unreadable, like a part at the restore: it goes at the next write.
-      if (text === null || text === undefined) continue;
-      const value = parsedPart(name, part, text);
-      if (value === LEFT_OUT) continue;
-      parts.push([part, value]);
-      partTexts.set(partKey, text);
+      addStoredPart(name, [part, partKey], found.get(partKey), parts, partTexts);
     }
     return parts;
   };
