@@ -70,6 +70,8 @@ export const usePackingListStore = createPersistedStore<PackingListState, Stored
   {
     name: 'packing-list-storage',
     partialize: (state) => ({ packingLists: state.packingLists }),
-    shards: shardsByTrip('packingLists'),
+    // The traveller's own lists: every trip's is restored at once, so that nothing is ever
+    // ticked or added to a list that has not been read yet.
+    shards: { ...shardsByTrip('packingLists'), othersLater: false },
   },
 );

@@ -608,6 +608,28 @@ describe('a start with many trips', () => {
     expect(again.getState().lists).toEqual({ A: ['A list'], B: ['B fresh'], C: ['C fresh'] });
   });
 
+  it("takes every trip's list of a store whose parts are made from the stored ones", async () => {
+    await stored();
+    const first = start();
+    tripStoreOf();
+    await flush(first);
+    packingListStoreOf().getState().toggleItem('A', 'Passport');
+    packingListStoreOf().getState().toggleItem('C', 'Charger');
+    await quit(first);
+
+    const app = start();
+    tripStoreOf();
+    const shelf = shelfOf(app);
+    const usePackingListStore = packingListStoreOf();
+    for (let round = 0; round < 4; round += 1) await new Promise((r) => setImmediate(r));
+    // The shelf waits for the first screen; the packing lists, which ticks change, do not.
+    expect(Object.keys(shelf.getState().lists)).toEqual(['B']);
+    expect(usePackingListStore.getState().packingLists).toEqual({
+      A: { Passport: true },
+      C: { Charger: true },
+    });
+  });
+
   it('takes the others by itself when no screen asks for them', async () => {
     await stored();
     const { shelf, ended } = await restart();

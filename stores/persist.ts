@@ -41,12 +41,15 @@ type StoredFields = Record<string, unknown>;
 export type ShardLayout = {
   split: (stored: StoredFields) => { base: StoredFields; parts: [string, unknown][] };
   join: (base: StoredFields, parts: [string, unknown][]) => StoredFields;
-  /**
-   * Whether each part is named by the key of the trip it holds. A restore then takes the part
-   * of the trip a start shows first (see `setFirstTrip`) at once, and the others' once the
-   * first screen has been drawn (see `restoreTheRest`).
-   */
+  /** Whether each part is named by the key of the trip it holds; their order means nothing. */
   byTrip?: boolean;
+  /**
+   * Whether a restore may take the part of the trip a start shows first (see `setFirstTrip`)
+   * at once, and the other trips' once the first screen has been drawn (see `restoreTheRest`).
+   * Only for a store whose part of a trip, when the trip gets one meanwhile, is newer than the
+   * stored one (a server's answer), not made from it (a log of changes, a traveller's list).
+   */
+  othersLater?: boolean;
 };
 
 type Gate<P> = {
@@ -337,7 +340,7 @@ async function readDocument(
     ...new Set(document.shards.filter((part): part is string => typeof part === 'string')),
   ];
   const listed = names.map((part) => shardKey(name, part));
-  const first = layout.byTrip && firstOnly && names.length > 1 ? await firstOnly() : null;
+  const first = layout.othersLater && firstOnly && names.length > 1 ? await firstOnly() : null;
   const now = first === null ? listed : listed.filter((_partKey, index) => names[index] === first);
   const found = new Map(now.length > 0 ? await AsyncStorage.multiGet(now) : []);
   const parts: [string, unknown][] = [];
@@ -679,6 +682,7 @@ function entryOf(record: StoredFields, key: string): StoredFields {
 export function shardsByTrip(...fields: string[]): ShardLayout {
   return {
     byTrip: true,
+    othersLater: true,
     split: (stored) => {
       const base: StoredFields = {};
       const parts: StoredFields = {};
@@ -717,6 +721,7 @@ export function shardsByTrip(...fields: string[]): ShardLayout {
 export function shardsByTripWithin(field: string): ShardLayout {
   return {
     byTrip: true,
+    othersLater: true,
     split: (stored) => {
       const { [field]: value, ...base } = stored;
       if (!isPlainObject(value)) return { base: stored, parts: [] };

@@ -115,7 +115,9 @@ export const useTripChangesStore = createPersistedStore<TripChangesState>(
   {
     name: 'trip-changes-storage',
     partialize: (state) => ({ trips: state.trips }),
-    shards: shardsByTrip('trips'),
+    // A trip's log is made from the one before it: every trip's is restored at once, so that
+    // no change is counted for a trip whose stored log has not been read yet.
+    shards: { ...shardsByTrip('trips'), othersLater: false },
   },
 );
 

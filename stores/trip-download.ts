@@ -468,6 +468,7 @@ function pump(): void {
       await Promise.all([
         whenRestoreEnded(useTripStore),
         whenRestoreEnded(useTripDownloadStore),
+        whenRestoreEnded(useContentFreshness),
         ...CACHES.map((cache) => whenRestoreEnded(cache)),
       ]);
       for (let job = queue.shift(); job; job = queue.shift()) {
