@@ -1,6 +1,11 @@
 import type { Db } from './db.ts';
 import type { TripDocument } from './trip-document.ts';
-import { fileGalleryRows, fileNotificationRows } from './trip-writer.ts';
+import {
+  fileGalleryRows,
+  fileNotificationRows,
+  tripActivityRows,
+  tripDocumentRows,
+} from './trip-rows.ts';
 
 /*
  * A stored trip as a trip file: what the import would have to read to write the trip as it is.
@@ -140,22 +145,8 @@ export async function exportTrip(db: Db, tripId: number): Promise<ExportedTrip |
   const contacts = await ofTrip('contacts');
   const items = await ofTrip('info_items');
   const days = await ofTrip('itinerary_days');
-  const activities = await db
-    .selectFrom('itinerary_activities as a')
-    .innerJoin('itinerary_days as d', 'd.id', 'a.day_id')
-    .selectAll('a')
-    .where('d.trip_id', '=', tripId)
-    .orderBy('a.position')
-    .orderBy('a.id')
-    .execute();
-  const documents = await db
-    .selectFrom('info_documents as doc')
-    .innerJoin('info_items as i', 'i.id', 'doc.item_id')
-    .selectAll('doc')
-    .where('i.trip_id', '=', tripId)
-    .orderBy('doc.position')
-    .orderBy('doc.id')
-    .execute();
+  const activities = await tripActivityRows(db, tripId);
+  const documents = await tripDocumentRows(db, tripId);
   const gallery = await fileGalleryRows(db, tripId);
   // The rows a replacement of the trip's file reads: what the file owns.
   const notifications = await fileNotificationRows(db, tripId);

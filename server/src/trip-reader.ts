@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely';
 import { sameCode, type Db, type GalleryImagesTable, type TripsTable } from './db.ts';
+import { tripActivityRows, tripDocumentRows } from './trip-rows.ts';
 
 /*
  * Reads trips and their content as the app receives them. Ids go out as text; fields
@@ -216,14 +217,7 @@ export async function itineraryRecords(db: Db, tripId: number): Promise<ApiRecor
     .where('trip_id', '=', tripId)
     .orderBy('position')
     .execute();
-  const activities = await db
-    .selectFrom('itinerary_activities as a')
-    .innerJoin('itinerary_days as d', 'd.id', 'a.day_id')
-    .selectAll('a')
-    .where('d.trip_id', '=', tripId)
-    .orderBy('a.day_id')
-    .orderBy('a.position')
-    .execute();
+  const activities = await tripActivityRows(db, tripId);
   // The trip's own places resolve activity links, whose place_id is the place's id as text;
   // the place's current name labels them. Read once and looked up here: compared in the query,
   // the id turned into text matches no index, and every activity was compared to every place.
@@ -287,14 +281,7 @@ export async function infoRecords(
     .where('trip_id', '=', tripId)
     .orderBy('position')
     .execute();
-  const documents = await db
-    .selectFrom('info_documents as doc')
-    .innerJoin('info_items as i', 'i.id', 'doc.item_id')
-    .selectAll('doc')
-    .where('i.trip_id', '=', tripId)
-    .orderBy('doc.item_id')
-    .orderBy('doc.position')
-    .execute();
+  const documents = await tripDocumentRows(db, tripId);
   const byItem = new Map<number, ApiRecord[]>();
   for (const d of documents) {
     const list = byItem.get(d.item_id) ?? [];

@@ -1,5 +1,6 @@
 import { inTransaction, sameCode, storedPrice, type Db, type Price } from './db.ts';
 import type { TripDocument } from './trip-document.ts';
+import { fileGalleryRows, fileNotificationRows, tripDocumentRows } from './trip-rows.ts';
 
 export class TripExistsError extends Error {
   constructor(
@@ -611,15 +612,7 @@ export async function writeTripIn(
     })),
     { needIds: true },
   )) as number[];
-  const documents = await tx
-    .selectFrom('info_documents as doc')
-    .innerJoin('info_items as i', 'i.id', 'doc.item_id')
-    .selectAll('doc')
-    .where('i.trip_id', '=', tripId)
-    .orderBy('doc.item_id')
-    .orderBy('doc.position')
-    .orderBy('doc.id')
-    .execute();
+  const documents = await tripDocumentRows(tx, tripId);
   for (const [index, item] of trip.info.entries()) {
     const itemId = itemIds[index] as number;
     // Documents are matched within their item: the app keeps them apart per item too.
@@ -701,34 +694,4 @@ export async function writeTripIn(
   );
 
   return { tripId, created: existing === undefined };
-}
-
-/**
- * The trip's photos that its file gives, in order: travellers' uploads are not in the file, and a
- * replacement neither keeps nor removes them.
- */
-export function fileGalleryRows(db: Db, tripId: number) {
-  return db
-    .selectFrom('gallery_images')
-    .selectAll()
-    .where('trip_id', '=', tripId)
-    .where('source', '=', 'document')
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-}
-
-/**
- * The trip's notifications that its file gives, in order: those written in the console (and
- * pushed) are not the file's, and a replacement neither keeps nor removes them.
- */
-export function fileNotificationRows(db: Db, tripId: number) {
-  return db
-    .selectFrom('notifications')
-    .selectAll()
-    .where('trip_id', '=', tripId)
-    .where('source', '=', 'document')
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
 }

@@ -5,6 +5,19 @@
 import { createOperator } from '../src/console/auth/accounts.ts';
 import type { Db } from '../src/db.ts';
 
+/** A flight of the console's test trips: Warsaw to Vienna on the trip's first day. */
+export const viennaFlight = {
+  airline: 'LOT',
+  flightNumber: 'LO 331',
+  status: 'Scheduled',
+  departureTime: '2027-06-01T07:05:00+02:00',
+  departureAirport: 'WAW',
+  departureCity: 'Warszawa',
+  arrivalTime: '2027-06-01T08:35:00+02:00',
+  arrivalAirport: 'VIE',
+  arrivalCity: 'Wiedeń',
+};
+
 /** Adds an operator account (as `npm run server:operator -- add` would); returns its id. */
 export async function addOperator(db: Db, name: string, password: string): Promise<number> {
   return createOperator(db, name, password);

@@ -6,7 +6,7 @@ import type { Db } from '../src/db.ts';
 import { deliveryCounts, MESSAGE_MAX_LENGTH, TITLE_MAX_LENGTH } from '../src/push/index.ts';
 import { validateTripDocument, type TripDocumentInput } from '../src/trip-document.ts';
 import { writeTrip } from '../src/trip-writer.ts';
-import { addOperator, signIn, type ConsoleClient } from './console-helpers.ts';
+import { addOperator, signIn, viennaFlight, type ConsoleClient } from './console-helpers.ts';
 import { postJson, startServer, type Running } from './helpers.ts';
 import { startStandIn, until, type StandIn } from './push-stand-in.ts';
 
@@ -15,18 +15,7 @@ import { startStandIn, until, type StandIn } from './push-stand-in.ts';
  * device, or refused with nothing stored; and the notification a flight change suggests.
  */
 
-const flight = {
-  airline: 'LOT',
-  flightNumber: 'LO 331',
-  status: 'Scheduled',
-  departureTime: '2027-06-01T07:05:00+02:00',
-  departureAirport: 'WAW',
-  departureCity: 'Warszawa',
-  arrivalTime: '2027-06-01T08:35:00+02:00',
-  arrivalAirport: 'VIE',
-  arrivalCity: 'Wiedeń',
-  gate: 'A4',
-};
+const flight = { ...viennaFlight, gate: 'A4' };
 
 function tripFixture(code: string): TripDocumentInput {
   return {

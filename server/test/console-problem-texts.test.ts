@@ -2,23 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { placedProblemText, problemText } from '../src/console/trips/problem-texts.ts';
 import { validateTripDocument } from '../src/trip-document.ts';
+import { viennaFlight as flight } from './console-helpers.ts';
 
 const trip = {
   code: 'CONSOLE-TEXTS-1',
   name: 'Wiedeń',
   startDate: '2027-06-01',
   endDate: '2027-06-04',
-};
-const flight = {
-  airline: 'LOT',
-  flightNumber: 'LO 331',
-  status: 'Scheduled',
-  departureTime: '2027-06-01T07:05:00+02:00',
-  departureAirport: 'WAW',
-  departureCity: 'Warszawa',
-  arrivalTime: '2027-06-01T08:35:00+02:00',
-  arrivalAirport: 'VIE',
-  arrivalCity: 'Wiedeń',
 };
 
 /** Trip files that the checks refuse, each for a problem an operator can make in a form. */

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import fsp from 'node:fs/promises';
-import zlib from 'node:zlib';
 import { after, before, describe, it, mock } from 'node:test';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
@@ -10,6 +9,7 @@ import {
   getJson,
   jpegBytes,
   pngBytes,
+  pngHeader,
   rawRequest,
   startServer,
   upload,
@@ -28,37 +28,6 @@ after(() => server.close());
 
 const asApp = { type: 'memory', status: 'pending' };
 
-/** The table of CRC-32, as PNG chunks are checked with it. */
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function chunk(type: string, data: Buffer): Buffer {
-  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  let crc = 0xffffffff;
-  for (const byte of typed) crc = (CRC_TABLE[(crc ^ byte) & 0xff] as number) ^ (crc >>> 8);
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const sum = Buffer.alloc(4);
-  sum.writeUInt32BE((crc ^ 0xffffffff) >>> 0);
-  return Buffer.concat([length, typed, sum]);
-}
-
-/** A PNG that declares its size in a valid header and holds no pixels: a few dozen bytes. */
-function pngHeader(width: number, height: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bits per sample
-  header[9] = 2; // RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.alloc(0))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 const gallery = async () =>
   (await getJson(`${server.url}/api/trips/${tripId}/gallery`)).body as any[];
 

@@ -562,17 +562,14 @@ export async function registerTripPages(
         file?.file.resume();
         return notFound(request, reply);
       }
-      let stored;
-      try {
-        stored = await storeOperatorPicture(options, file, 'hero');
-      } catch (error) {
-        if (!(error instanceof MediaRefused)) throw error;
+      const stored = await refusalOr(() => storeOperatorPicture(options, file, 'hero'));
+      if (stored instanceof MediaRefused) {
         return uploadRefusedPage(
           request,
           reply,
           trip,
           `${tripPath(trip.document.code)}/edit`,
-          error,
+          stored,
         );
       }
       const was = trip.document.heroImage;
@@ -1185,17 +1182,14 @@ export async function registerTripPages(
         return notFound(request, reply);
       }
       const section = sectionOf('gallery');
-      let stored;
-      try {
-        stored = await storeOperatorPicture(options, file, 'gallery');
-      } catch (error) {
-        if (!(error instanceof MediaRefused)) throw error;
+      const stored = await refusalOr(() => storeOperatorPicture(options, file, 'gallery'));
+      if (stored instanceof MediaRefused) {
         return uploadRefusedPage(
           request,
           reply,
           trip,
           `${tripPath(trip.document.code)}/gallery/new`,
-          error,
+          stored,
         );
       }
       const outcome = await addRecord(request, trip, section, undefined, () => ({
@@ -1223,17 +1217,14 @@ export async function registerTripPages(
         file?.file.resume();
         return notFound(request, reply);
       }
-      let stored;
-      try {
-        stored = await storeOperatorDocument(options, file);
-      } catch (error) {
-        if (!(error instanceof MediaRefused)) throw error;
+      const stored = await refusalOr(() => storeOperatorDocument(options, file));
+      if (stored instanceof MediaRefused) {
         return uploadRefusedPage(
           request,
           reply,
           trip,
           sectionPath(trip.document.code, section),
-          error,
+          stored,
         );
       }
       const outcome = await addRecord(request, trip, section, request.params.parentId, () => ({
@@ -1247,6 +1238,16 @@ export async function registerTripPages(
       return redirect(reply, sectionPath(outcome.code, section), 'created');
     },
   );
+}
+
+/** What `store` kept of an upload, or the refusal of an upload that may not be kept. */
+async function refusalOr<T>(store: () => Promise<T>): Promise<T | MediaRefused> {
+  try {
+    return await store();
+  } catch (error) {
+    if (error instanceof MediaRefused) return error;
+    throw error;
+  }
 }
 
 /** Whether any record of any trip names this picture or document. */
