@@ -1,4 +1,3 @@
-import { Stack } from 'expo-router';
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -11,7 +10,7 @@ import {
   OfflineBar,
   useContentScreen,
 } from '@/components/content/content-screen';
-import { BackToMoreButton } from '@/components/shell/back-to-more';
+import { MoreStackHeader } from '@/components/shell/back-to-more';
 import { Palette } from '@/constants/palette';
 import type { Contact } from '@/services/types';
 import { useContactStore } from '@/stores/trip-content-stores';
@@ -50,13 +49,7 @@ export default function ContactsScreen() {
   );
 
   const header = (
-    <Stack.Screen
-      options={{
-        title: state.face === 'list' ? t('contacts.title') : t('more.tripContacts'),
-        headerBackTitle: t('common.back'),
-        headerLeft: () => <BackToMoreButton />,
-      }}
-    />
+    <MoreStackHeader title={state.face === 'list' ? t('contacts.title') : t('more.tripContacts')} />
   );
 
   if (state.face !== 'list') {

@@ -1,4 +1,3 @@
-import { Stack } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -14,7 +13,7 @@ import {
 } from '@/components/content/content-screen';
 import { showAlert } from '@/services/alerts';
 import { InfoItemCard } from '@/components/content/info-item-card';
-import { BackToMoreButton } from '@/components/shell/back-to-more';
+import { MoreStackHeader } from '@/components/shell/back-to-more';
 import { Palette } from '@/constants/palette';
 import { openPDF, runDocumentPass } from '@/services/documents';
 import type { InfoDocument, InfoItem } from '@/services/types';
@@ -82,13 +81,7 @@ export default function ImportantInfoScreen() {
   );
 
   const header = (
-    <Stack.Screen
-      options={{
-        title: state.face === 'list' ? t('info.title') : t('more.importantInfo'),
-        headerBackTitle: t('common.back'),
-        headerLeft: () => <BackToMoreButton />,
-      }}
-    />
+    <MoreStackHeader title={state.face === 'list' ? t('info.title') : t('more.importantInfo')} />
   );
 
   if (state.face !== 'list') {

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { Stack, useRouter } from 'expo-router';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet } from 'react-native';
 
@@ -26,6 +26,20 @@ export function BackToMoreButton() {
     >
       <Ionicons name="chevron-back" size={24} color={colors.primary} />
     </Pressable>
+  );
+}
+
+/** The header of a list screen in the More stack: its title, and the back button above. */
+export function MoreStackHeader({ title }: { title: string }) {
+  const { t } = useTranslation();
+  return (
+    <Stack.Screen
+      options={{
+        title,
+        headerBackTitle: t('common.back'),
+        headerLeft: () => <BackToMoreButton />,
+      }}
+    />
   );
 }
 

@@ -1,32 +1,24 @@
 // The picture of a trip's row in the trip sheet: the trip's banner, kept on the device like the
 // other trip pictures, or a plain tile when the trip has none or it cannot be loaded.
-import { Ionicons } from '@/components/ui/icons';
 import { Image } from 'expo-image';
-import { useState } from 'react';
-import { View } from 'react-native';
 
 import {
+  PlainThumbnail,
   thumbnailStyles as styles,
-  thumbnailIconColor,
-} from '@/components/shell/trip-thumbnail-styles';
+  useThumbnailUri,
+} from '@/components/shell/trip-thumbnail-parts';
 
 export function TripThumbnail({ uri }: { uri: string | undefined }) {
-  const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
-  if (!uri || failedUri === uri) {
-    return (
-      <View style={[styles.thumbnail, styles.thumbnailPlain]}>
-        <Ionicons name="image-outline" size={20} color={thumbnailIconColor} />
-      </View>
-    );
-  }
+  const picture = useThumbnailUri(uri);
+  if (!picture.shown) return <PlainThumbnail />;
   return (
     <Image
       accessibilityLabel=""
-      source={{ uri }}
+      source={{ uri: picture.shown }}
       style={styles.thumbnail}
       contentFit="cover"
       cachePolicy="disk"
-      onError={() => setFailedUri(uri)}
+      onError={picture.failed}
       accessibilityIgnoresInvertColors
     />
   );
