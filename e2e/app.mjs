@@ -320,3 +320,53 @@ export async function chooseLanguage(
   await expectVisible(page.getByRole('button', { name: chosenRow }), chosenRow);
   await (await expectVisible(page.getByRole('button', { name: back }), back)).click();
 }
+
+/**
+ * In the page: the texts the app keeps there, `{ local, parts }`: localStorage's, and the trips'
+ * content that it keeps in IndexedDB (database "trip-parts", store "parts"), key → text.
+ */
+export async function pageStoredTexts() {
+  const parts = {};
+  const db = await new Promise((resolve) => {
+    const request = indexedDB.open('trip-parts', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('parts');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => resolve(null);
+  });
+  if (db) {
+    const store = db.transaction('parts').objectStore('parts');
+    const read = (request) =>
+      new Promise((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const [keys, values] = await Promise.all([read(store.getAllKeys()), read(store.getAll())]);
+    keys.forEach((key, index) => (parts[key] = values[index]));
+    db.close();
+  }
+  const local = {};
+  for (const key of Object.keys(localStorage)) local[key] = localStorage.getItem(key);
+  return { local, parts };
+}
+
+/**
+ * Every text the app keeps in the page, key → text. A key in both places is read from
+ * localStorage, which holds the newer text until IndexedDB has it, as the app reads it.
+ */
+export async function storedTexts(page) {
+  const { local, parts } = await page.evaluate(pageStoredTexts);
+  return { ...parts, ...local };
+}
+
+/** Whether the app has stored a list for the trip under a cache's key. */
+export async function hasStoredList(page, key, tripId) {
+  const texts = await storedTexts(page);
+  const text = texts[key];
+  if (!text) return false;
+  // Kept per trip: a base document that lists the trips' parts, each under a key of its own.
+  if (texts[`${key}/${encodeURIComponent(String(tripId))}`] !== undefined) return true;
+  const lists = JSON.parse(text).state;
+  return Object.values(lists).some(
+    (value) => value && typeof value === 'object' && Object.hasOwn(value, String(tripId)),
+  );
+}

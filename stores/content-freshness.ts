@@ -67,7 +67,7 @@ export const useContentFreshness = createPersistedStore<FreshnessState>(
     name: 'content-freshness-storage',
     partialize: (state) => ({ fetchedAt: state.fetchedAt }),
     // Kept by trip: the loads of one trip write that trip's times only.
-    shards: shardsByTripWithin('fetchedAt'),
+    shards: { ...shardsByTripWithin('fetchedAt'), bulky: true },
   },
 );
 

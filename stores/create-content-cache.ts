@@ -306,7 +306,7 @@ export function createContentCache<
     {
       name: spec.storageKey,
       upgradeStored: spec.upgradeStored,
-      shards: shardsByTrip(field, 'etags'),
+      shards: { ...shardsByTrip(field, 'etags'), bulky: true },
     },
   );
   storageKeys.set(store, spec.storageKey);

@@ -651,3 +651,57 @@ describe('a start with many trips', () => {
 function persistModule() {
   return require('./persist') as Persist;
 }
+
+describe('a store whose parts are bulky', () => {
+  // Where the browser keeps such parts (IndexedDB); the same storage on a phone.
+  let bulky: Map<string, string>;
+  beforeEach(() => {
+    bulky = new Map();
+    jest.doMock('./bulk-parts', () => ({
+      bulkParts: {
+        multiGet: async (keys: string[]) => keys.map((key) => [key, bulky.get(key) ?? null]),
+        multiSet: async (pairs: [string, string][]) => {
+          for (const [key, text] of pairs) bulky.set(key, text);
+        },
+        multiRemove: async (keys: string[]) => {
+          for (const key of keys) bulky.delete(key);
+        },
+      },
+    }));
+  });
+  afterEach(() => jest.dontMock('./bulk-parts'));
+
+  const bulkyShelfOf = ({ persist }: App) =>
+    persist.createPersistedStore<Shelf>(
+      (set) => ({
+        lists: {},
+        note: '',
+        put: (tripKey, list) => set((state) => ({ lists: { ...state.lists, [tripKey]: list } })),
+      }),
+      { name: 'shelf', shards: { ...persist.shardsByTrip('lists'), bulky: true } },
+    );
+
+  it('keeps its parts there and its base document with the rest, through a restart, a removal and a clear', async () => {
+    const first = start();
+    const shelf = bulkyShelfOf(first);
+    shelf.getState().put('A', ['A list']);
+    shelf.getState().put('B', ['B list']);
+    await quit(first);
+    expect(Object.keys(device)).toEqual(['shelf']);
+    expect([...bulky.keys()].sort()).toEqual(['shelf/A', 'shelf/B']);
+
+    const second = start();
+    const again = bulkyShelfOf(second);
+    await second.persist.whenRestoreEnded(again);
+    expect(again.getState().lists).toEqual({ A: ['A list'], B: ['B list'] });
+    expect(await second.persist.storedPart('shelf', 'B')).toEqual({ lists: ['B list'] });
+
+    again.setState({ lists: { B: ['B list'] } });
+    await flush(second);
+    expect([...bulky.keys()]).toEqual(['shelf/B']);
+    const { persist } = again as unknown as { persist: { clearStorage: () => Promise<void> } };
+    await persist.clearStorage();
+    expect(bulky.size).toBe(0);
+    expect(await second.storage.getItem('shelf')).toBeNull();
+  });
+});

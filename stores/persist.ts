@@ -9,6 +9,8 @@ import {
   type StorageValue,
 } from 'zustand/middleware';
 
+import { bulkParts } from './bulk-parts';
+import { keptParts, type PartStorage } from './kept-parts';
 import { reportSaveFailure } from './save-failure-notice';
 
 type PersistedOptions<T, P> = {
@@ -50,7 +52,16 @@ export type ShardLayout = {
    * stored one (a server's answer), not made from it (a log of changes, a traveller's list).
    */
   othersLater?: boolean;
+  /**
+   * Whether the parts are big and many, and the app can fetch them again (a server's answers):
+   * the browser then keeps them in IndexedDB, which is read per key, not in localStorage, which
+   * a start reads whole (see `bulkParts`). The base document stays in key-value storage.
+   */
+  bulky?: boolean;
 };
+
+const partsOf = (layout: ShardLayout | undefined): PartStorage =>
+  layout?.bulky ? bulkParts : keptParts;
 
 type Gate<P> = {
   storage: PersistStorage<P>;
@@ -256,21 +267,25 @@ function shardKey(name: string, part: string): string {
 // document (the document, its state, a field, and the trip's entry in it).
 const PART_DEPTH = 2;
 
-function storeQuietly(name: string, pairs: [string, string][]): Promise<boolean> {
+function storeQuietly(
+  name: string,
+  pairs: [string, string][],
+  parts: PartStorage,
+): Promise<boolean> {
   const refused = (error: unknown) => {
     reportSaveFailure(name, error);
     return false;
   };
   try {
-    return Promise.resolve(AsyncStorage.multiSet(pairs)).then(() => true, refused);
+    return Promise.resolve(parts.multiSet(pairs)).then(() => true, refused);
   } catch (error) {
     return Promise.resolve(refused(error));
   }
 }
 
-async function removeQuietly(name: string, keys: string[]): Promise<boolean> {
+async function removeQuietly(name: string, keys: string[], parts: PartStorage): Promise<boolean> {
   try {
-    await AsyncStorage.multiRemove(keys);
+    await parts.multiRemove(keys);
     return true;
   } catch (error) {
     // A part left behind is listed by no base document: it takes room, but is never read.
@@ -342,7 +357,7 @@ async function readDocument(
   const listed = names.map((part) => shardKey(name, part));
   const first = layout.othersLater && firstOnly && names.length > 1 ? await firstOnly() : null;
   const now = first === null ? listed : listed.filter((_partKey, index) => names[index] === first);
-  const found = new Map(now.length > 0 ? await AsyncStorage.multiGet(now) : []);
+  const found = new Map(now.length > 0 ? await partsOf(layout).multiGet(now) : []);
   const parts: [string, unknown][] = [];
   const partTexts = new Map<string, string>();
   names.forEach((part, index) => {
@@ -371,6 +386,7 @@ async function readDocument(
  * is restored as it is, and the first write replaces it by the base document and the parts.
  */
 function shardedWriter<P>(name: string, layout: ShardLayout): Writer<P> {
+  const storage = partsOf(layout);
   // What storage holds as far as this store knows: the texts read at the restore or written
   // since, by key; a key without a text is not known, and is written at the next write.
   const partTexts = new Map<string, string>();
@@ -405,7 +421,7 @@ function shardedWriter<P>(name: string, layout: ShardLayout): Writer<P> {
     if (keys.length === 0) return [];
     let found: Map<string, string | null>;
     try {
-      found = new Map(await AsyncStorage.multiGet(keys));
+      found = new Map(await storage.multiGet(keys));
     } catch (error) {
       // Nothing was read: the parts stay stored and listed, and the next start reads them.
       console.warn(`Failed to read the other trips' parts of ${name}:`, error);
@@ -485,9 +501,9 @@ function shardedWriter<P>(name: string, layout: ShardLayout): Writer<P> {
     };
 
     const steps = async () => {
-      if (changed.length > 0 && !(await storeQuietly(name, changed))) return failed();
+      if (changed.length > 0 && !(await storeQuietly(name, changed, storage))) return failed();
       if (baseChanged && !(await writeQuietly(name, base))) return failed();
-      if (gone.length > 0 && !(await removeQuietly(name, gone))) {
+      if (gone.length > 0 && !(await removeQuietly(name, gone, storage))) {
         for (const partKey of gone) held.add(partKey);
       }
     };
@@ -502,12 +518,13 @@ function shardedWriter<P>(name: string, layout: ShardLayout): Writer<P> {
   };
 
   const clear = async (key: string) => {
-    const keys = [key, ...held];
+    const keys = [...held];
     partTexts.clear();
     held.clear();
     later.clear();
     baseText = null;
-    await AsyncStorage.multiRemove(keys);
+    await AsyncStorage.removeItem(key);
+    if (keys.length > 0) await storage.multiRemove(keys);
   };
 
   return { read, write, clear, takeLater, hasLater: () => later.size > 0 };
@@ -568,8 +585,9 @@ function waitForLater(restore: () => void): void {
 
 /** The stored value of one part of the store under `name`; undefined when there is none. */
 export async function storedPart(name: string, part: string): Promise<unknown> {
-  const text = await readStored(shardKey(name, part));
-  if (text === null) return undefined;
+  const partKey = shardKey(name, part);
+  const [[, text] = [partKey, null]] = await partsOf(layouts.get(name)).multiGet([partKey]);
+  if (text === null || text === undefined) return undefined;
   try {
     return JSON.parse(text) as unknown;
   } catch {

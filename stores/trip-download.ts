@@ -69,7 +69,7 @@ export const useTripDownloadStore = createPersistedStore<DownloadState>(
   {
     name: 'trip-download-storage',
     partialize: (state) => ({ trips: state.trips }),
-    shards: shardsByTrip('trips'),
+    shards: { ...shardsByTrip('trips'), bulky: true },
   },
 );
 

@@ -17,6 +17,7 @@ import path from 'node:path';
 
 import { killGroup } from '../../e2e/harness.mjs';
 
+import { BULKY_STORES, putPageTexts } from './page-storage.mjs';
 import { pageProbe } from './probe.mjs';
 import { CONTEXT_OPTIONS, DRAW_TIMEOUT_MS } from './start.mjs';
 
@@ -60,12 +61,12 @@ function probeScript(config) {
 
 /** The storage page's script: the stored state put in place, then the measured page opened. */
 function storageScript(seed, next) {
-  const put = (texts, address, pauseMs) => {
-    localStorage.clear();
-    for (const [key, value] of Object.entries(texts)) localStorage.setItem(key, value);
+  const open = (address, pauseMs) =>
     setTimeout(() => window.open(address, '_blank', 'noopener'), pauseMs);
-  };
-  return `(${put.toString()})(${JSON.stringify(seed)}, ${JSON.stringify(next)}, ${STORAGE_PAUSE_MS});\n`;
+  return (
+    `(${putPageTexts})(${JSON.stringify(seed)}, ${JSON.stringify(BULKY_STORES)})` +
+    `.then(() => (${open})(${JSON.stringify(next)}, ${STORAGE_PAUSE_MS}));\n`
+  );
 }
 
 function readBody(stream) {

@@ -4,6 +4,7 @@
 import { gzipSync } from 'node:zlib';
 import { setTimeout as delay } from 'node:timers/promises';
 
+import { BULKY_STORES, putPageTexts } from './page-storage.mjs';
 import { pageProbe } from './probe.mjs';
 
 /** The browser window of every start: the phone-sized one of the browser tests. */
@@ -149,10 +150,9 @@ export async function putStorage(context, origin, seed) {
   const page = await context.newPage();
   try {
     await page.goto(`${origin}${STORAGE_PAGE}`);
-    await page.evaluate((texts) => {
-      localStorage.clear();
-      for (const [key, value] of Object.entries(texts)) localStorage.setItem(key, value);
-    }, seed ?? {});
+    await page.evaluate(
+      `(${putPageTexts})(${JSON.stringify(seed ?? {})}, ${JSON.stringify(BULKY_STORES)})`,
+    );
   } finally {
     await page.close();
   }

@@ -4,9 +4,10 @@ import { spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { addFirstTrip } from '../../e2e/app.mjs';
+import { addFirstTrip, pageStoredTexts } from '../../e2e/app.mjs';
 import { DEMO_CODES } from '../../e2e/harness.mjs';
 import { CONTEXT_OPTIONS, putStorage, settle } from './start.mjs';
+import { joinedTexts } from './page-storage.mjs';
 import { pageProbe } from './probe.mjs';
 
 /** The eight content caches, whose screens the capture visits. */
@@ -113,9 +114,7 @@ export async function tripByCode(baseUrl, code) {
 }
 
 async function snapshot(page) {
-  return page.evaluate(() =>
-    Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)])),
-  );
+  return joinedTexts(await page.evaluate(pageStoredTexts));
 }
 
 // The app keeps a store's state under its key: whole, in the form of earlier builds, or as a

@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
-import { addFirstTrip, openTab, PL } from '../app.mjs';
+import { addFirstTrip, hasStoredList, openTab, PL } from '../app.mjs';
 import {
   baseUrl,
   DEMO_CODES,
@@ -30,23 +30,6 @@ const twoDigits = (n) => String(n).padStart(2, '0');
 const utcClock = (date) =>
   `${twoDigits(date.getUTCHours())}:${twoDigits(date.getUTCMinutes())} UTC`;
 
-/** Whether the app has stored a list for the trip under a cache's key. */
-async function stored(page, key, tripId) {
-  return page.evaluate(
-    ([name, id]) => {
-      const text = localStorage.getItem(name);
-      if (!text) return false;
-      // Kept per trip: a base document that lists the trips' parts, each under a key of its own.
-      if (localStorage.getItem(`${name}/${encodeURIComponent(String(id))}`) !== null) return true;
-      const lists = JSON.parse(text).state;
-      return Object.values(lists).some(
-        (value) => value && typeof value === 'object' && Object.hasOwn(value, String(id)),
-      );
-    },
-    [key, tripId],
-  );
-}
-
 describe('changes', () => {
   const flow = useBrowser();
 
@@ -66,7 +49,7 @@ describe('changes', () => {
     // The home screen reads the trip's content once: what the traveller last saw.
     await eventually(async () => {
       for (const key of ['flight-storage', 'hotel-storage', 'itinerary-storage']) {
-        if (!(await stored(page, key, rome.id))) return false;
+        if (!(await hasStoredList(page, key, rome.id))) return false;
       }
       return true;
     }, 'expected the home screen to store the flights, hotels and programme');

@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { describe } from 'node:test';
 
-import { addFirstTrip, answerAlert, expectAlert, openTab, PL } from '../app.mjs';
+import { addFirstTrip, answerAlert, expectAlert, hasStoredList, openTab, PL } from '../app.mjs';
 import {
   baseUrl,
   DEMO_CODES,
@@ -299,23 +299,6 @@ const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAE
 async function scrolledAway(page) {
   return page.evaluate(() =>
     [...document.querySelectorAll('*')].some((node) => node.scrollTop > 0),
-  );
-}
-
-/** Whether the app has stored a list for the trip under a cache's key. */
-async function stored(page, key, tripId) {
-  return page.evaluate(
-    ([name, id]) => {
-      const text = localStorage.getItem(name);
-      if (!text) return false;
-      // Kept per trip: a base document that lists the trips' parts, each under a key of its own.
-      if (localStorage.getItem(`${name}/${encodeURIComponent(String(id))}`) !== null) return true;
-      const lists = JSON.parse(text).state;
-      return Object.values(lists).some(
-        (value) => value && typeof value === 'object' && Object.hasOwn(value, String(id)),
-      );
-    },
-    [key, tripId],
   );
 }
 
@@ -621,7 +604,7 @@ describe('rough edges', () => {
       await startWithRome(f, item);
       await eventually(async () => {
         for (const key of ['flight-storage', 'hotel-storage']) {
-          if (!(await stored(page, key, rome.id))) return false;
+          if (!(await hasStoredList(page, key, rome.id))) return false;
         }
         return true;
       }, 'expected the home screen to store the flights and hotels');

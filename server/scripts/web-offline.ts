@@ -121,9 +121,14 @@ export function linkFontPreloads(html: string, fonts: readonly string[]): string
 // lost: the screen pays for its look-ups as before, and this finds them done.
 // A third cost is paid at once, as the end of the document is read: the first use of
 // localStorage reads everything the origin keeps there into the page, which the page waits
-// for (some 40 ms for the 2.5 MB of a hundred trips). Read then, it goes along with the
-// download and compilation of the scripts, which run only once the document has been read.
+// for. Read then, it goes along with the download and compilation of the scripts, which run
+// only once the document has been read. The database that holds the trips' content (see the
+// app's stores/bulk-parts.web.ts, whose names these are) is opened there too, so that the first
+// screen's reads find it open.
 const WARM_UP_ID = 'warm-up';
+const PARTS_DATABASE = 'trip-parts';
+const PARTS_STORE = 'parts';
+const EARLY_OPEN = '__tripPartsOpen';
 const SYSTEM_FONT = "-apple-system,BlinkMacSystemFont,'Segoe UI',Roboto,Helvetica,Arial,sans-serif";
 /** Style, weight and size in px of each kind of text on the first screens. */
 const FIRST_SCREEN_TEXT: readonly (readonly [string, number, number])[] = [
@@ -152,7 +157,10 @@ function warmUpBlock(): string {
     `<div id="${WARM_UP_ID}-text" aria-hidden="true" style="position:absolute;left:-10000px;` +
     `top:0;visibility:hidden;white-space:nowrap;font-family:${SYSTEM_FONT}">${lines}</div>`;
   const script =
-    `<script id="${WARM_UP_ID}">try{localStorage.length}catch(e){}` +
+    `<script id="${WARM_UP_ID}">try{var o=indexedDB.open("${PARTS_DATABASE}",1);` +
+    `o.onupgradeneeded=function(){o.result.createObjectStore("${PARTS_STORE}")};` +
+    `window.${EARLY_OPEN}=o}catch(e){}` +
+    'try{localStorage.length}catch(e){}' +
     `setTimeout(function(){try{"a".localeCompare("b")}catch(e){}` +
     `var t=document.getElementById("${WARM_UP_ID}-text");` +
     'if(t){t.getBoundingClientRect();t.remove()}},0)</script>';
