@@ -3,6 +3,8 @@ import http from 'http';
 import type { AddressInfo } from 'net';
 import { Platform } from 'react-native';
 
+import { mockFetchHtmlContent } from './built-in-content';
+
 type Api = typeof import('./api');
 
 // undici reports resource timings through a hook that Jest's environment lacks.
@@ -800,10 +802,10 @@ describe('operations without a request', () => {
   });
 
   it('serves the built-in help page and nothing else', async () => {
-    const help = await api.mockFetchHtmlContent('help');
+    const help = await mockFetchHtmlContent('help');
     expect(help.success && help.data).toMatch(/<h2>.+<\/h2>/);
 
-    await expect(api.mockFetchHtmlContent('toString')).resolves.toEqual({
+    await expect(mockFetchHtmlContent('toString')).resolves.toEqual({
       success: false,
       error: 'Content not found',
     });

@@ -447,9 +447,6 @@ export const fetchHtmlContent = operation<[name: string, language?: string], str
   failure: CONTENT_CONNECTION_FAILURE,
 });
 
-// The same content from the pages built into the app, for a build without a server.
-export { mockFetchHtmlContent } from './built-in-content';
-
 // ---------------------------------------------------------------------------------------------
 // Account operations. No screen calls them; they share the generic JSON request.
 

@@ -1,5 +1,6 @@
 import { API_BASE_URL } from '@/constants/config';
-import { fetchHtmlContent } from '@/services/content';
+// The server's page alone: the pages built into the app go with the help screen.
+import { fetchHtmlContent } from '@/services/api';
 
 import { createPersistedStore } from './persist';
 

@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fieldText, tripName } from '@/components/shell/trip-switcher';
+import { HeroPicture } from '@/components/home/hero-picture';
 import { Palette } from '@/constants/palette';
 import { useDisplayLocale } from '@/localisation';
 import { formatLongDateRange } from '@/localisation/dates';
@@ -25,23 +25,12 @@ export function TripHero() {
   const range = formatLongDateRange(trip.startDate, trip.endDate, locale);
 
   // Without a picture, or when it fails to load, the banner is a plain tinted one rather than
-  // an empty or broken image. The picture comes from the disk cache when the trip was brought
-  // onto the device beforehand, so the banner keeps it offline.
+  // an empty or broken image.
   const showPicture = uri !== undefined && failedUri !== uri;
   return (
     <View testID="trip-hero" style={styles.hero}>
       <View style={[styles.fill, !showPicture && styles.plain]}>
-        {showPicture ? (
-          <Image
-            accessibilityLabel=""
-            source={{ uri }}
-            contentFit="cover"
-            cachePolicy="disk"
-            onError={() => setFailedUri(uri)}
-            style={StyleSheet.absoluteFill}
-            testID="trip-hero-picture"
-          />
-        ) : null}
+        {showPicture ? <HeroPicture uri={uri} onError={() => setFailedUri(uri)} /> : null}
         <LinearGradient
           pointerEvents="none"
           colors={['transparent', 'rgba(0,0,0,0.7)']}

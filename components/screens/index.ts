@@ -16,3 +16,4 @@ export { default as LanguageSelectionScreen } from '@/components/screens/languag
 export { default as NotificationsScreen } from '@/components/screens/notifications-screen';
 export { default as PackingListScreen } from '@/components/screens/packing-list-screen';
 export { default as SettingsScreen } from '@/components/screens/settings-screen';
+export { default as UploadImageScreen } from '@/components/screens/upload-image-screen';

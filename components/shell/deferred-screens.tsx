@@ -101,3 +101,9 @@ export function SettingsScreen() {
   const screen = require('@/components/screens/settings-screen') as ScreenModule;
   return <screen.default />;
 }
+
+export function UploadImageScreen() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const screen = require('@/components/screens/upload-image-screen') as ScreenModule;
+  return <screen.default />;
+}

@@ -56,3 +56,6 @@ export const PackingListScreen = deferredScreen(() =>
 export const SettingsScreen = deferredScreen(() =>
   screens().then((module) => ({ default: module.SettingsScreen })),
 );
+export const UploadImageScreen = deferredScreen(() =>
+  screens().then((module) => ({ default: module.UploadImageScreen })),
+);
