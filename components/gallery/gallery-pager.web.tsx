@@ -1,8 +1,8 @@
 import { Ionicons } from '@/components/ui/icons';
-import { Image } from 'expo-image';
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
+  Image,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
@@ -22,7 +22,9 @@ const REST_MS = 150;
 
 /**
  * The full-size photos side by side in a snapping horizontal scroll area, one window width per
- * page, with arrow buttons for a mouse.
+ * page, with arrow buttons for a mouse. Each is the browser's own image, which its cache and the
+ * service worker keep (expo-image adds no caching on the web): expo-image then stays in the
+ * screens' file, not in a file of shared modules that every start downloads.
  */
 export function GalleryPager({
   photos,
@@ -85,8 +87,7 @@ export function GalleryPager({
                 accessible
                 accessibilityRole="image"
                 accessibilityLabel={photoLabel(photo.caption, page + 1, photos.length, t)}
-                contentFit="contain"
-                cachePolicy="disk"
+                resizeMode="contain"
               />
             ) : null}
           </View>
