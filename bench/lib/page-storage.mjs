@@ -4,8 +4,8 @@
 // until IndexedDB has it; the app reads localStorage's text first. The flows' `storedTexts`
 // reads it back.
 
-/** The stores whose parts the app keeps in IndexedDB. */
-export const BULKY_STORES = Object.freeze([
+/** The eight content caches, whose screens the capture visits. */
+export const CACHE_KEYS = Object.freeze([
   'flight-storage',
   'hotel-storage',
   'itinerary-storage',
@@ -14,6 +14,11 @@ export const BULKY_STORES = Object.freeze([
   'info-storage',
   'gallery-storage',
   'notification-storage',
+]);
+
+/** The stores whose parts the app keeps in IndexedDB. */
+export const BULKY_STORES = Object.freeze([
+  ...CACHE_KEYS,
   'content-freshness-storage',
   'trip-download-storage',
 ]);

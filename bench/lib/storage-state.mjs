@@ -7,22 +7,10 @@ import path from 'node:path';
 import { addFirstTrip, pageStoredTexts } from '../../e2e/app.mjs';
 import { DEMO_CODES } from '../../e2e/harness.mjs';
 import { CONTEXT_OPTIONS, putStorage, settle } from './start.mjs';
-import { joinedTexts } from './page-storage.mjs';
+import { CACHE_KEYS, joinedTexts } from './page-storage.mjs';
 import { pageProbe } from './probe.mjs';
 
-/** The eight content caches, whose screens the capture visits. */
-export const CACHE_KEYS = Object.freeze([
-  'flight-storage',
-  'hotel-storage',
-  'itinerary-storage',
-  'place-storage',
-  'contact-storage',
-  'info-storage',
-  'gallery-storage',
-  'notification-storage',
-]);
-
-/** The addresses of the screens that fill them. */
+/** The addresses of the screens that fill the eight content caches (`CACHE_KEYS`). */
 const CONTENT_ROUTES = Object.freeze([
   '/flights',
   '/hotels',
