@@ -61,6 +61,12 @@ async function inDatabase(idb: IDBFactory): Promise<Record<string, unknown>> {
 }
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** Waits (up to 5 s) until localStorage holds nothing more: IndexedDB has taken every text. */
+async function moved(page: Page) {
+  for (let waited = 0; page.local.texts.size > 0 && waited < 5000; waited += 10) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 const read = async (parts: ReturnType<typeof start>, keys: string[]) =>
   Object.fromEntries(await parts.multiGet(keys));
 
@@ -75,7 +81,7 @@ describe('the bulky parts in the browser', () => {
     // A page closed now keeps both texts.
     expect(page.local.texts.get('itinerary-storage/7')).toBe('{"days":1}');
     await written;
-    await settled();
+    await moved(page);
     expect(page.local.texts.size).toBe(0);
     expect(await inDatabase(page.idb!)).toEqual({
       'itinerary-storage/7': '{"days":1}',
@@ -92,7 +98,7 @@ describe('the bulky parts in the browser', () => {
   it('reads localStorage first and moves the texts earlier builds kept there', async () => {
     const page: Page = { local: pageStorage(), idb: new IDBFactory() };
     await start(page).multiSet([['flight-storage/7', 'older']]);
-    await settled();
+    await moved(page);
     // A text IndexedDB never got (the page went first), or one an earlier build kept.
     page.local.setItem('flight-storage/7', 'newer');
     page.local.setItem('hotel-storage/7', 'earlier build');
@@ -102,7 +108,7 @@ describe('the bulky parts in the browser', () => {
       'flight-storage/7': 'newer',
       'hotel-storage/7': 'earlier build',
     });
-    await settled();
+    await moved(page);
     expect(page.local.texts.size).toBe(0);
     expect(await inDatabase(page.idb!)).toEqual({
       'flight-storage/7': 'newer',
@@ -173,7 +179,7 @@ describe('the bulky parts in the browser', () => {
   ])('takes the early script’s request to open the database, %s', async (_case, waitForIt) => {
     const page: Page = { local: pageStorage(), idb: new IDBFactory() };
     await start(page).multiSet([['itinerary-storage/7', 'text']]);
-    await settled();
+    await moved(page);
     // As the page's early script opens it: with the upgrade step of its own.
     const request = page.idb!.open(PARTS_DATABASE, 1);
     request.onupgradeneeded = () => request.result.createObjectStore(PARTS_STORE);
