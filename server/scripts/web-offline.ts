@@ -13,6 +13,7 @@ import { build } from 'esbuild';
 import sharp from 'sharp';
 import { generateSW } from 'workbox-build';
 import { repoRoot } from '../src/config.ts';
+import { hintPageScripts } from './compile-hints.ts';
 import { splitEntryScript } from './entry-split.ts';
 import {
   compressWebBuild,
@@ -245,6 +246,7 @@ export async function finishWebBuild(outDir: string, identity: WebAppIdentity): 
   fs.writeFileSync(indexFile, warmUpStart(linkFontPreloads(linkManifest(html, identity), fonts)));
   // Before the service worker is made, so that it keeps the parts rather than the whole.
   splitEntryScript(outDir);
+  hintPageScripts(outDir);
   const pictureScript = await writePictureScript(outDir);
 
   const { warnings } = await generateSW({
