@@ -2,17 +2,10 @@
 // draws, each with a library or a weight of its own (leaflet, the month calendar, the photo pager),
 // are loaded when their route first draws them, in a file of their own that the service worker
 // keeps for offline use like the rest of the app.
-import {
-  Suspense,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useRef,
-  type ComponentProps,
-} from 'react';
+import { useCallback, useImperativeHandle, useRef, type ComponentProps } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
-import { deferred } from '@/components/shell/deferred-module';
+import { deferred, useDeferred } from '@/components/shell/deferred-module';
 import { Palette } from '@/constants/palette';
 
 import type * as CalendarModule from '@/components/itinerary/itinerary-calendar';
@@ -52,36 +45,26 @@ export function TripMap({ ref, ...props }: TripMapProps) {
     handle.animateToRegion(move.region, move.durationMs);
   }, []);
 
-  return (
-    <Suspense fallback={<View style={[styles.mapPending, { height: props.height }]} />}>
-      <leafletMap.View {...props} ref={attach} />
-    </Suspense>
-  );
+  const { Component: LeafletMap, failure } = useDeferred(leafletMap);
+  if (failure) throw failure.error;
+  if (!LeafletMap) return <View style={[styles.mapPending, { height: props.height }]} />;
+  return <LeafletMap {...props} ref={attach} />;
 }
 
-let calendarModule: typeof CalendarModule | null = null;
-
 const calendar = deferred<CalendarProps>(() =>
-  import('@/components/itinerary/itinerary-calendar').then((module) => {
-    calendarModule = module;
-    return module.ItineraryCalendarModal;
-  }),
+  import('@/components/itinerary/itinerary-calendar').then(
+    (module) => module.ItineraryCalendarModal,
+  ),
 );
 
 export function ItineraryCalendarModal(props: CalendarProps) {
   // A closed calendar draws nothing, so the screen does not wait for it; its module is asked
-  // for at once, so that it is there when the traveller opens it.
-  useEffect(() => {
-    calendar.prefetch().catch((error: unknown) => {
-      console.warn('The calendar could not be loaded:', error);
-    });
-  }, []);
-  if (!props.visible && !calendarModule) return null;
-  return (
-    <Suspense fallback={null}>
-      <calendar.View {...props} />
-    </Suspense>
-  );
+  // for at once, so that it is there when the traveller opens it. Only an open calendar whose
+  // module could not be had is an error of the screen.
+  const { Component: Calendar, failure } = useDeferred(calendar);
+  if (failure && props.visible) throw failure.error;
+  if (!Calendar) return null;
+  return <Calendar {...props} />;
 }
 
 const viewer = deferred<GalleryViewerProps>(() =>
@@ -89,18 +72,15 @@ const viewer = deferred<GalleryViewerProps>(() =>
 );
 
 export function GalleryViewer(props: GalleryViewerProps) {
+  const { Component: Viewer, failure } = useDeferred(viewer);
+  if (failure) throw failure.error;
+  if (Viewer) return <Viewer {...props} />;
   return (
-    <Suspense
-      fallback={
-        <Modal visible transparent animationType="fade" onRequestClose={props.onClose}>
-          <View style={styles.viewerPending}>
-            <ActivityIndicator size="large" color="#FFFFFF" />
-          </View>
-        </Modal>
-      }
-    >
-      <viewer.View {...props} />
-    </Suspense>
+    <Modal visible transparent animationType="fade" onRequestClose={props.onClose}>
+      <View style={styles.viewerPending}>
+        <ActivityIndicator size="large" color="#FFFFFF" />
+      </View>
+    </Modal>
   );
 }
 
