@@ -22,6 +22,7 @@ import { parseOptions, USAGE } from './lib/options.mjs';
 import { BARE_TEXT, homeTexts, WELCOME_TEXTS } from './lib/screens.mjs';
 import { startServer, stopAll } from './lib/serve.mjs';
 import { startCollector } from './lib/plain-start.mjs';
+import { timeFlightsOpening } from './lib/screen-opening.mjs';
 import { timeSheetOpening } from './lib/sheet.mjs';
 import { measureStart, writesSince } from './lib/start.mjs';
 import { compareRuns, formatTable, ratio, summarise } from './lib/stats.mjs';
@@ -85,6 +86,30 @@ function phase(name, body) {
       return { [name]: null, phaseError: `${name}: ${error.message.split('\n')[0]}` };
     }
   };
+}
+
+/** Phases run one after the other on the same page; their failures are kept together. */
+function phases(...each) {
+  return async (session) => {
+    const results = [];
+    for (const run of each) results.push(await run(session));
+    const errors = results.map((result) => result.phaseError).filter(Boolean);
+    return Object.assign({}, ...results, {
+      phaseError: errors.length > 0 ? errors.join('; ') : undefined,
+    });
+  };
+}
+
+/** The number of the trip's first flight, the text the flights screen's opening waits for. */
+async function firstFlightNumber(baseUrl, trip) {
+  const response = await fetch(`${baseUrl}/api/trips/${encodeURIComponent(trip.id)}/flights`);
+  const body = response.ok ? await response.json() : null;
+  const flights = Array.isArray(body) ? body : body?.data;
+  const number = Array.isArray(flights) ? flights[0]?.flightNumber : undefined;
+  if (typeof number !== 'string' || number === '') {
+    throw new Error(`the server lists no flight for ${trip.name} (${response.status})`);
+  }
+  return number;
 }
 
 const HOME_NOTE = 'for the bare app: its one screen drawn';
@@ -163,6 +188,14 @@ const FIGURES = [
   ],
   [
     'home1',
+    'flightsMs',
+    'flights screen drawn, first opening',
+    'ms',
+    (r) => r.flights?.ms,
+    `from the release of the flights tab on the home screen with 1 trip to the first frame with its first flight's number`,
+  ],
+  [
+    'home1',
     'startWrites',
     'storage writes: start, 1 trip',
     'count',
@@ -219,6 +252,7 @@ const FIGURES = [
 ];
 const APP_ONLY = new Set([
   'sheetMs',
+  'flightsMs',
   'startWrites',
   'startBytes',
   'refreshWrites',
@@ -455,6 +489,7 @@ async function main() {
       rmSync(workDir, { recursive: true, force: true });
     }
     const rome = await tripByCode(appServer.url, DEMO_CODES.rome);
+    const romeFlight = await firstFlightNumber(appServer.url, rome);
     const others = await Promise.all(codes.map((code) => tripByCode(appServer.url, code)));
     const switchTarget = others[0];
     if (switchTarget.name !== extraTrip(2, rome.name).name) {
@@ -492,7 +527,10 @@ async function main() {
         name: 'home1',
         seed: states.oneTrip,
         texts: homeTexts(rome),
-        after: phase('refresh', foregroundRefresh),
+        after: phases(
+          phase('refresh', foregroundRefresh),
+          phase('flights', ({ page }) => timeFlightsOpening(page, romeFlight)),
+        ),
       },
       ...TRIP_COUNTS.map((count) => ({
         name: `home${count}`,
