@@ -16,7 +16,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 
 import { expectHome, openTripSheet, PL, tripRow } from '../e2e/app.mjs';
-import { DEMO_CODES, findChromium, freePort, launchBrowser } from '../e2e/harness.mjs';
+import { DEMO_CODES, findChromium, freePort, launchBrowser, tripContent } from '../e2e/harness.mjs';
 import { buildApp, buildBare, describeBuild } from './lib/build.mjs';
 import { parseOptions, USAGE } from './lib/options.mjs';
 import { BARE_TEXT, homeTexts, WELCOME_TEXTS } from './lib/screens.mjs';
@@ -102,12 +102,11 @@ function phases(...each) {
 
 /** The number of the trip's first flight, the text the flights screen's opening waits for. */
 async function firstFlightNumber(baseUrl, trip) {
-  const response = await fetch(`${baseUrl}/api/trips/${encodeURIComponent(trip.id)}/flights`);
-  const body = response.ok ? await response.json() : null;
+  const body = await tripContent(trip, 'flights', baseUrl);
   const flights = Array.isArray(body) ? body : body?.data;
   const number = Array.isArray(flights) ? flights[0]?.flightNumber : undefined;
   if (typeof number !== 'string' || number === '') {
-    throw new Error(`the server lists no flight for ${trip.name} (${response.status})`);
+    throw new Error(`the server lists no flight for ${trip.name}`);
   }
   return number;
 }

@@ -401,6 +401,18 @@ export async function demoTrip(code) {
   return trip;
 }
 
+/**
+ * A list of the trip's content (`kind`: flights, hotels, places…), as the server answers it,
+ * asked of the server at `base` directly.
+ */
+export async function tripContent(trip, kind, base = baseUrl()) {
+  const response = await fetch(`${base}/api/trips/${encodeURIComponent(trip.id)}/${kind}`);
+  if (!response.ok) {
+    throw new Error(`the server has no ${kind} for ${trip.name} (${response.status})`);
+  }
+  return response.json();
+}
+
 // ---------------------------------------------------------------------------------------------
 // Waiting
 

@@ -5,21 +5,14 @@ import { describe } from 'node:test';
 
 import { addAnotherTrip, addFirstTrip, openTab, PL } from '../app.mjs';
 import {
-  baseUrl,
   DEMO_CODES,
   demoTrip,
   eventually,
   expectVisible,
   shown,
+  tripContent,
   useBrowser,
 } from '../harness.mjs';
-
-/** A list of the trip's content, asked of the server directly. */
-async function tripContent(trip, kind) {
-  const response = await fetch(`${baseUrl()}/api/trips/${encodeURIComponent(trip.id)}/${kind}`);
-  assert.ok(response.ok, `the server has no ${kind} for ${trip.name} (${response.status})`);
-  return response.json();
-}
 
 // A flight time is shown as the server writes it, on its airport's clock: the hour and minute
 // of the text, with a small "UTC" label when it is written in UTC, and its own calendar day in

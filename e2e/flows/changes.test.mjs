@@ -9,21 +9,15 @@ import { describe } from 'node:test';
 
 import { addFirstTrip, hasStoredList, openTab, PL } from '../app.mjs';
 import {
-  baseUrl,
   DEMO_CODES,
   demoTrip,
   eventually,
   expectGone,
   expectVisible,
   shown,
+  tripContent,
   useBrowser,
 } from '../harness.mjs';
-
-async function tripContent(trip, kind) {
-  const response = await fetch(`${baseUrl()}/api/trips/${encodeURIComponent(trip.id)}/${kind}`);
-  assert.ok(response.ok, `the server has no ${kind} for ${trip.name} (${response.status})`);
-  return response.json();
-}
 
 const twoDigits = (n) => String(n).padStart(2, '0');
 /** A time written in UTC, as the app shows it: its hour and minute with a "UTC" label. */

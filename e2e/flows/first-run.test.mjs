@@ -5,19 +5,13 @@ import { describe } from 'node:test';
 
 import { addFirstTrip, expectHome, openTab, PL } from '../app.mjs';
 import {
-  baseUrl,
   DEMO_CODES,
   demoTrip,
   eventually,
   expectVisible,
+  tripContent,
   useBrowser,
 } from '../harness.mjs';
-
-async function tripContent(trip, kind) {
-  const response = await fetch(`${baseUrl()}/api/trips/${encodeURIComponent(trip.id)}/${kind}`);
-  assert.ok(response.ok, `the server has no ${kind} for ${trip.name} (${response.status})`);
-  return response.json();
-}
 
 describe('first run', () => {
   const flow = useBrowser({ serviceWorkers: 'allow' });

@@ -5,12 +5,12 @@ import { describe } from 'node:test';
 
 import { addFirstTrip, openTab, PL } from '../app.mjs';
 import {
-  baseUrl,
   DEMO_CODES,
   demoTrip,
   eventually,
   expectVisible,
   shown,
+  tripContent,
   useBrowser,
 } from '../harness.mjs';
 
@@ -18,12 +18,6 @@ import {
 const PRIMARY = '#8c0429';
 const SECONDARY = '#AC4545';
 const MARKED = '#BB2D3B';
-
-async function tripContent(trip, kind) {
-  const response = await fetch(`${baseUrl()}/api/trips/${encodeURIComponent(trip.id)}/${kind}`);
-  assert.ok(response.ok, `the server has no ${kind} for ${trip.name} (${response.status})`);
-  return response.json();
-}
 
 const hasPosition = (record) =>
   typeof record.coordinates?.latitude === 'number' &&

@@ -4,19 +4,13 @@ import { describe } from 'node:test';
 
 import { addFirstTrip, openTab, PL, tripSwitcher } from '../app.mjs';
 import {
-  baseUrl,
   DEMO_CODES,
   demoTrip,
   eventually,
   expectVisible,
+  tripContent,
   useBrowser,
 } from '../harness.mjs';
-
-async function tripContent(trip, kind) {
-  const response = await fetch(`${baseUrl()}/api/trips/${encodeURIComponent(trip.id)}/${kind}`);
-  assert.ok(response.ok, `the server has no ${kind} for ${trip.name} (${response.status})`);
-  return response.json();
-}
 
 describe('offline tabs', () => {
   const flow = useBrowser();

@@ -11,7 +11,6 @@ import { describe } from 'node:test';
 
 import { addFirstTrip, answerAlert, expectAlert, hasStoredList, openTab, PL } from '../app.mjs';
 import {
-  baseUrl,
   DEMO_CODES,
   demoTrip,
   eventually,
@@ -19,6 +18,7 @@ import {
   expectVisible,
   makePng,
   shown,
+  tripContent,
   useBrowser,
 } from '../harness.mjs';
 
@@ -133,12 +133,6 @@ const SIZES = [
   texts: TEXTS[item.language],
   label: `${item.language} ${item.size.width}x${item.size.height}`,
 }));
-
-async function tripContent(trip, kind) {
-  const response = await fetch(`${baseUrl()}/api/trips/${encodeURIComponent(trip.id)}/${kind}`);
-  assert.ok(response.ok, `the server has no ${kind} for ${trip.name} (${response.status})`);
-  return response.json();
-}
 
 /** Answers the trip's list of `kind` as the server does, edited by `edit`. */
 async function editList(page, kind, edit) {

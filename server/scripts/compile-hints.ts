@@ -16,10 +16,10 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { SCRIPT_DIR } from './entry-split.ts';
 
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
 
-const SCRIPT_DIR = '_expo/static/js/web';
 const PAGE_SCRIPT = /<script src="\/_expo\/static\/js\/web\/([\w.-]+\.js)"[^>]*><\/script>/g;
 
 type SourceMap = { mappings?: unknown; [key: string]: unknown };

@@ -19,7 +19,8 @@ import { decode, encode } from '@jridgewell/sourcemap-codec';
 /** About how large each part is, in UTF-16 units of the script's text. */
 export const PART_SIZE = 400 * 1024;
 
-const SCRIPT_DIR = '_expo/static/js/web';
+/** Where the web export puts its scripts, inside the build folder. */
+export const SCRIPT_DIR = '_expo/static/js/web';
 const ENTRY_TAG = /<script src="\/_expo\/static\/js\/web\/(entry-[0-9a-f]{16,}\.js)" defer><\/script>/;
 const MODULE_DEFINITION = /^__d\(/;
 const TRAILER = /^\/\/# (?:sourceMappingURL|debugId)=/;
