@@ -2,8 +2,17 @@
  * The web export puts the whole app into one script of some 1.5 MB. A browser compiles each
  * script on a thread of its own as it arrives and runs none of it before it is compiled: one
  * script of that size kept the page waiting some 70 ms with every other core idle. Cut into
- * parts of a few hundred kilobytes, each part is compiled on a thread of its own, at the same
- * time as the others, and the app starts 25 to 40 ms sooner.
+ * parts, each part is compiled on a thread of its own, at the same time as the others, and the
+ * app starts 25 to 40 ms sooner.
+ *
+ * Since the parts carry the compile hint (compile-hints.ts), each is compiled whole as it
+ * arrives, which takes longer per byte than the browser's quick first pass: with parts of
+ * 400 KB the page waited some 60 ms more for the first part's compile. Parts of 200 KB (seven)
+ * start the app 25 to 60 ms sooner than that. Smaller still was a little faster here but
+ * slower on a slow network, where each request costs a round trip on one of the browser's six
+ * connections: at 150 ms latency the welcome screen came 50 ms later with eleven parts, 100 ms
+ * later with sixteen; seven cost nothing there. Each part is compressed on its own, so seven
+ * parts send some 11 KB more than three.
  *
  * The cuts fall only before a module's definition (`__d(...)`, one to a line): the parts then
  * only register modules, except that the first also holds the module system and the last also
@@ -17,7 +26,7 @@ import vm from 'node:vm';
 import { decode, encode } from '@jridgewell/sourcemap-codec';
 
 /** About how large each part is, in UTF-16 units of the script's text. */
-export const PART_SIZE = 400 * 1024;
+export const PART_SIZE = 200 * 1024;
 
 /** Where the web export puts its scripts, inside the build folder. */
 export const SCRIPT_DIR = '_expo/static/js/web';
