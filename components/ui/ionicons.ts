@@ -1,4 +1,4 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import { createIconSet } from '@/components/ui/icon-set';
 
 // The set's full glyph map names some 1,350 icons, and the start of the app evaluates it whole
 // (a 36 kB object) before its first screen is drawn; the app draws about sixty of them. This is

@@ -1,4 +1,4 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import { createIconSet } from '@/components/ui/icon-set';
 
 // The set's full glyph map names about 7,000 icons and is 190 kB of the web app's first
 // download; the app draws a dozen of them. This is the same font under the same family name,

@@ -6,9 +6,8 @@ import path from 'path';
 // draw as an empty box: this reads each committed font's character map and outlines and checks
 // them against the table the module hands to the icon-set factory.
 const mockIconSets = new Map<string, { glyphs: Record<string, number>; font: unknown }>();
-jest.mock('@expo/vector-icons/createIconSet', () => ({
-  __esModule: true,
-  default: (glyphMap: Record<string, number>, fontFamily: string, font: unknown) => {
+jest.mock('@/components/ui/icon-set', () => ({
+  createIconSet: (glyphMap: Record<string, number>, fontFamily: string, font: unknown) => {
     mockIconSets.set(fontFamily, { glyphs: glyphMap, font });
     return () => null;
   },

@@ -6,9 +6,8 @@ import path from 'path';
 // here and read against the package's own maps, so that an upgrade that moves a glyph fails
 // here instead of drawing another icon.
 const mockGlyphMaps = new Map<string, Record<string, number>>();
-jest.mock('@expo/vector-icons/createIconSet', () => ({
-  __esModule: true,
-  default: (glyphMap: Record<string, number>, fontFamily: string) => {
+jest.mock('@/components/ui/icon-set', () => ({
+  createIconSet: (glyphMap: Record<string, number>, fontFamily: string) => {
     mockGlyphMaps.set(fontFamily, glyphMap);
     return () => null;
   },
