@@ -1,6 +1,7 @@
 import { Ionicons } from '@/components/ui/icons';
 import { useRouter } from 'expo-router';
 import { useEffect, useId, useRef, useState } from 'react';
+import { type TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import {
   FlatList,
@@ -261,6 +262,8 @@ function TripList({
           onChoose={() => onChoose(trip)}
           onRemove={() => onRemove(trip)}
           withPicture={!narrow}
+          t={t}
+          locale={locale}
           chooseRef={(node) => {
             rows.current[index] = node;
           }}
@@ -314,6 +317,10 @@ type TripRowProps = {
   onChoose: () => void;
   onRemove: () => void;
   withPicture: boolean;
+  /** The list's translation and locale, so that a row asks for neither itself: the list draws
+   * its rows again when the language changes. */
+  t: TFunction;
+  locale: string;
   chooseRef: (node: View | null) => void;
 };
 
@@ -327,6 +334,8 @@ function TripRow({
   onChoose,
   onRemove,
   withPicture,
+  t,
+  locale,
   chooseRef,
 }: TripRowProps) {
   const name = tripName(trip);
@@ -348,7 +357,7 @@ function TripRow({
         <View style={styles.rowTexts}>
           <Text style={styles.rowName}>{name}</Text>
           {range ? <Text style={styles.rowRange}>{range}</Text> : null}
-          <OfflineState tripId={trip.id} />
+          <OfflineState tripId={trip.id} t={t} locale={locale} />
         </View>
       </Pressable>
       <Pressable
@@ -369,9 +378,7 @@ function TripRow({
  * How much of a trip the device holds: the count while it is being saved, "Available offline"
  * with the space it takes once it is, or how many files are missing.
  */
-function OfflineState({ tripId }: { tripId: TripId }) {
-  const { t } = useTranslation();
-  const locale = useDisplayLocale();
+function OfflineState({ tripId, t, locale }: { tripId: TripId; t: TFunction; locale: string }) {
   const tripKey = String(tripId);
   const progress = useTripDownloadStore((state) =>
     state.progress?.tripKey === tripKey ? state.progress : null,
