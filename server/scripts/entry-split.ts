@@ -9,10 +9,10 @@
  * arrives, which takes longer per byte than the browser's quick first pass: with parts of
  * 400 KB the page waited some 60 ms more for the first part's compile. Parts of 200 KB (seven)
  * start the app 25 to 60 ms sooner than that. Smaller still was a little faster here but
- * slower on a slow network, where each request costs a round trip on one of the browser's six
- * connections: at 150 ms latency the welcome screen came 50 ms later with eleven parts, 100 ms
- * later with sixteen; seven cost nothing there. Each part is compressed on its own, so seven
- * parts send some 11 KB more than three.
+ * slower on a slow network, where each request waits for one of the browser's six connections:
+ * at 150 to 300 ms of latency the welcome screen came 30 to 50 ms later with eleven parts than
+ * with seven, 90 to 210 ms later with sixteen, and seven were within 45 ms of three either way.
+ * Each part is compressed on its own, so seven parts send some 11 KB more than three.
  *
  * The cuts fall only before a module's definition (`__d(...)`, one to a line): the parts then
  * only register modules, except that the first also holds the module system and the last also
